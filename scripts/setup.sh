@@ -1,0 +1,48 @@
+#!/usr/bin/env bash
+# Brings a fresh clone to a runnable state: system packages, npm packages from the lock file,
+# the client build and the stream simulator's media. Safe to run again; it skips what is done.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+APT_PACKAGES=(libvlc5 vlc-plugin-base ffmpeg chromium xvfb)
+
+missing_apt() {
+  local missing=()
+  for pkg in "${APT_PACKAGES[@]}"; do
+    dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")
+  done
+  echo "${missing[@]:-}"
+}
+
+missing=$(missing_apt)
+if [ -n "$missing" ]; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "setup: installing system packages: $missing"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    # shellcheck disable=SC2086
+    apt-get install -y -qq --no-install-recommends $missing >/dev/null
+  else
+    echo "setup: these system packages are missing: $missing"
+    echo "setup: install them with: sudo apt-get install $missing"
+    exit 1
+  fi
+fi
+
+lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -f node_modules/.telvoro-lock-hash ] || [ "$(cat node_modules/.telvoro-lock-hash)" != "$lock_hash" ]; then
+  echo "setup: installing npm packages from the lock file"
+  npm ci --no-audit --no-fund --loglevel=error
+  echo "$lock_hash" > node_modules/.telvoro-lock-hash
+fi
+
+# Rebuild the client when any of its sources is newer than the build.
+if [ ! -f dist/index.html ] || [ -n "$(find src index.html vite.config.ts -newer dist/index.html -print -quit 2>/dev/null)" ]; then
+  echo "setup: building the client"
+  npx vite build --logLevel error
+fi
+
+for step in scripts/setup.d/*.ts; do
+  [ -e "$step" ] || continue
+  npx tsx "$step"
+done

@@ -1,0 +1,225 @@
+// The contract between the client (browser) and the device host, shared by both sides.
+// One WebSocket at /bridge carries calls ({id, method, params} -> {id, result} | {id, error})
+// and events ({event, data}). Bump the version on any incompatible change.
+
+export const BRIDGE_PROTOCOL_VERSION = 1;
+export const BRIDGE_PATH = "/bridge";
+/** The served page carries the per-launch secret in this meta tag; sockets send it as `?secret=`. */
+export const BRIDGE_SECRET_META = "telvoro-bridge-secret";
+
+export const APP_INFO_CHANNEL = "telvoro/app_info";
+export const TV_REMOTE_EVENTS_CHANNEL = "telvoro/tv_remote_events";
+
+// ---- values ---------------------------------------------------------------
+
+export interface DeviceInfo {
+  brand: string;
+  model: string;
+  supportedAbis: string[];
+  supported32BitAbis: string[];
+  supported64BitAbis: string[];
+}
+
+export interface PackageInfo {
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export type HttpFailureKind =
+  | "connectionTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "badCertificate"
+  | "badResponse"
+  | "cancel"
+  | "connectionError"
+  | "unknown";
+
+export const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = [
+  "connectionTimeout",
+  "sendTimeout",
+  "receiveTimeout",
+  "badCertificate",
+  "badResponse",
+  "cancel",
+  "connectionError",
+  "unknown",
+];
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
+/** json: decoded JSON (text that is not JSON comes back as text; an empty body as null). */
+export type HttpResponseType = "json" | "text";
+
+export interface HttpTimeouts {
+  /** milliseconds each */
+  connect: number;
+  send: number;
+  receive: number;
+}
+
+export interface NativeHttpRequest {
+  method: HttpMethod;
+  /** absolute http(s) URL */
+  url: string;
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** JSON request body; sent with content type application/json */
+  json?: unknown;
+  responseType: HttpResponseType;
+  timeouts: HttpTimeouts;
+  followRedirects: boolean;
+  keepAlive: boolean;
+  /** statuses accepted as success; default 200..299 */
+  acceptStatus?: { min: number; max: number };
+}
+
+export interface NativeHttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** the URL reached after redirects */
+  finalUrl: string;
+  body: unknown;
+}
+
+/** How a failed native HTTP request comes back (the error of an `http.request` call). */
+export interface HttpFailureWire {
+  kind: HttpFailureKind;
+  status?: number;
+  /** decoded like a successful body of the same responseType */
+  body?: unknown;
+  /** the HTTP layer's own low-level message */
+  message?: string;
+  /** the underlying error's text form, e.g. "Error: connect ECONNREFUSED 127.0.0.1:9" */
+  error?: string;
+}
+
+export interface DownloadRequest {
+  /** correlates the progress events of this download */
+  downloadId: string;
+  url: string;
+  /** absolute path inside the app-support directory */
+  path: string;
+  headers?: Record<string, string>;
+  timeouts: HttpTimeouts;
+  followRedirects: boolean;
+}
+
+export interface DownloadResult {
+  path: string;
+  received: number;
+  total: number | null;
+}
+
+export type OpenFileResult = { result: "done" } | { result: string; message: string };
+
+export type HwAcc = "auto" | "decoding" | "disabled" | "full";
+
+export interface PlayerCreateRequest {
+  url: string;
+  hwAcc: HwAcc;
+  autoPlay: false;
+  /** libVLC options, one per entry, e.g. "--network-caching=1500" or ":http-referrer=…" */
+  options: string[];
+}
+
+export interface PlayerCreated {
+  playerId: number;
+  /** ws:// URL of this player's frame socket (binary frames), carries its own token */
+  frameUrl: string;
+}
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+/** The player's value, pushed on every change. */
+export interface NativePlayerValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  /** "initializing" | "opening" | "buffering" | "playing" | "paused" | "stopped" | "ended" | "error" | "stalled" */
+  playingState: string;
+  errorDescription: string;
+  size: VideoSize;
+}
+
+export interface PlayerDiagnostics {
+  players: { playerId: number; url: string; playingState: string }[];
+  playerProcessPid: number | null;
+}
+
+// ---- calls ----------------------------------------------------------------
+
+type Empty = Record<string, never>;
+
+export interface BridgeMethods {
+  "storage.read": { params: { key: string }; result: { value: string | null } };
+  "storage.write": { params: { key: string; value: string }; result: null };
+  "storage.delete": { params: { key: string }; result: null };
+  "device.info": { params: Empty; result: DeviceInfo };
+  "package.info": { params: Empty; result: PackageInfo };
+  "channel.invoke": { params: { channel: string; method: string; args?: unknown }; result: unknown };
+  "http.request": { params: NativeHttpRequest; result: NativeHttpResponse };
+  "download.start": { params: DownloadRequest; result: DownloadResult };
+  "files.appSupportDir": { params: Empty; result: { path: string } };
+  "files.exists": { params: { path: string }; result: { exists: boolean } };
+  "files.length": { params: { path: string }; result: { length: number } };
+  "files.delete": { params: { path: string }; result: null };
+  "files.mkdirp": { params: { path: string }; result: null };
+  "opener.openFile": { params: { path: string }; result: OpenFileResult };
+  "opener.openUrl": { params: { url: string }; result: { opened: boolean } };
+  "app.exit": { params: Empty; result: null };
+  "app.log": { params: { line: string }; result: null };
+  "player.create": { params: PlayerCreateRequest; result: PlayerCreated };
+  "player.initialize": { params: { playerId: number }; result: null };
+  "player.setLooping": { params: { playerId: number; looping: boolean }; result: null };
+  "player.play": { params: { playerId: number }; result: null };
+  "player.stop": { params: { playerId: number }; result: null };
+  "player.release": { params: { playerId: number }; result: null };
+  "player.diagnostics": { params: Empty; result: PlayerDiagnostics };
+}
+
+export type BridgeMethod = keyof BridgeMethods;
+export type BridgeParams<M extends BridgeMethod> = BridgeMethods[M]["params"];
+export type BridgeResult<M extends BridgeMethod> = BridgeMethods[M]["result"];
+
+// ---- events ---------------------------------------------------------------
+
+export interface BridgeEvents {
+  "download.progress": { downloadId: string; received: number; total: number | null };
+  "player.value": { playerId: number; value: NativePlayerValue };
+  /** an event of a native event stream, e.g. {channel: TV_REMOTE_EVENTS_CHANNEL, data: {action: "channel_up"}} */
+  "stream.event": { channel: string; data: Record<string, unknown> };
+}
+
+export type BridgeEvent = keyof BridgeEvents;
+
+// ---- messages -------------------------------------------------------------
+
+/** kinds of a failed call that is not an HTTP failure */
+export type BridgeErrorKind = "invalidParams" | "unknownMethod" | "notFound" | "failed";
+
+export interface BridgeError {
+  kind: BridgeErrorKind | HttpFailureKind;
+  message: string;
+  status?: number;
+  body?: unknown;
+  error?: string;
+}
+
+export interface BridgeCall<M extends BridgeMethod = BridgeMethod> {
+  id: number;
+  method: M;
+  params: BridgeParams<M>;
+}
+
+export type BridgeReply =
+  | { id: number; result: unknown }
+  | { id: number; error: BridgeError };
+
+export interface BridgeEventMessage<E extends BridgeEvent = BridgeEvent> {
+  event: E;
+  data: BridgeEvents[E];
+}
