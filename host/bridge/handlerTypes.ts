@@ -1,0 +1,26 @@
+// How host services plug into the bridge: each service module exports a HandlerSet for its
+// methods. A handler validates its own params (they arrive as untrusted JSON) and throws a
+// BridgeCallError with a clear message on bad input.
+import type {
+  BridgeError,
+  BridgeEvent,
+  BridgeEvents,
+  BridgeMethod,
+  BridgeResult,
+} from "../../src/core/platform/bridgeContract";
+
+export interface EventSink {
+  /** sends an event to every connected bridge socket */
+  emit<E extends BridgeEvent>(event: E, data: BridgeEvents[E]): void;
+}
+
+export type Handler<M extends BridgeMethod> = (params: unknown, events: EventSink) => Promise<BridgeResult<M>>;
+
+export type HandlerSet = { [M in BridgeMethod]?: Handler<M> };
+
+export class BridgeCallError extends Error {
+  constructor(readonly detail: BridgeError) {
+    super(detail.message);
+    this.name = "BridgeCallError";
+  }
+}
