@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-APT_PACKAGES=(libvlc5 vlc-plugin-base ffmpeg chromium xvfb)
+APT_PACKAGES=(libvlc5 vlc-plugin-base ffmpeg chromium xvfb fonts-dejavu-core)
 
 missing_apt() {
   local missing=()
