@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import type { DeviceInfo, PackageInfo } from "../platform/bridgeContract";
+import type { DeviceInfoSource, SecureStore } from "../platform/ports";
+import { DEVICE_UUID_KEY, SessionStorage } from "../storage/sessionStorage";
+import { resolveDeviceName } from "./deviceName";
+import { DeviceIdentityService } from "./deviceIdentityService";
+
+class MemoryStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+function deviceSource(info: Partial<DeviceInfo> | Error): DeviceInfoSource {
+  return {
+    deviceInfo: async () => {
+      if (info instanceof Error) throw info;
+      return { brand: "", model: "", supportedAbis: [], supported32BitAbis: [], supported64BitAbis: [], ...info };
+    },
+    packageInfo: async (): Promise<PackageInfo> => {
+      throw new Error("not used");
+    },
+  };
+}
+
+describe("resolveDeviceName", () => {
+  it.each([
+    ["Acme", "ACME Box 4K", "ACME Box 4K"],
+    ["Acme", "Box 4K", "Acme Box 4K"],
+    ["  Acme ", " Box 4K ", "Acme Box 4K"],
+    ["", "Box 4K", "Box 4K"],
+    ["Acme", "  ", "Acme"],
+    [" ", "", "Android TV"],
+    [undefined, undefined, "Android TV"],
+  ])("brand %j, model %j -> %j", (brand, model, expected) => {
+    expect(resolveDeviceName(brand, model)).toBe(expected);
+  });
+});
+
+describe("DeviceIdentityService", () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it("creates the UUID once and returns it on later calls", async () => {
+    const store = new MemoryStore();
+    const service = new DeviceIdentityService(new SessionStorage(store), deviceSource({ brand: "Acme", model: "Box" }));
+    const first = await service.getOrCreateIdentity();
+    const second = await service.getOrCreateIdentity();
+    expect(first.deviceUuid).toMatch(UUID_V4);
+    expect(second).toEqual(first);
+    expect(first).toEqual({ deviceUuid: store.values.get(DEVICE_UUID_KEY), deviceName: "Acme Box", deviceType: "android_tv" });
+  });
+
+  it("replaces a blank stored UUID and keeps a stored one exactly", async () => {
+    const store = new MemoryStore();
+    store.values.set(DEVICE_UUID_KEY, "   ");
+    const service = new DeviceIdentityService(new SessionStorage(store), deviceSource({}), () => "new-uuid");
+    expect((await service.getOrCreateIdentity()).deviceUuid).toBe("new-uuid");
+    expect(store.values.get(DEVICE_UUID_KEY)).toBe("new-uuid");
+
+    store.values.set(DEVICE_UUID_KEY, " Kept-As-Is ");
+    expect((await service.getOrCreateIdentity()).deviceUuid).toBe(" Kept-As-Is ");
+  });
+
+  it("falls back to the generic name when device information fails", async () => {
+    const service = new DeviceIdentityService(new SessionStorage(new MemoryStore()), deviceSource(new Error("no device")));
+    expect((await service.getOrCreateIdentity()).deviceName).toBe("Android TV");
+  });
+
+  it("lets storage errors reach the caller", async () => {
+    const store = new MemoryStore();
+    store.read = async () => {
+      throw new Error("decrypt failed");
+    };
+    const service = new DeviceIdentityService(new SessionStorage(store), deviceSource({}));
+    await expect(service.getOrCreateIdentity()).rejects.toThrow("decrypt failed");
+  });
+});
