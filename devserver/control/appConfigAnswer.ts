@@ -1,0 +1,26 @@
+// What GET /tv/app-config answers: the default says no update; the control API can replace it.
+
+export type JsonObject = Record<string, unknown>;
+
+export function defaultAppConfigAnswer(siteUrl: string): JsonObject {
+  return {
+    site_url: siteUrl,
+    update: { update_available: false, update_required: false },
+  };
+}
+
+export class AppConfigAnswer {
+  private override: JsonObject | undefined;
+
+  set(answer: JsonObject): void {
+    this.override = structuredClone(answer);
+  }
+
+  clear(): void {
+    this.override = undefined;
+  }
+
+  current(siteUrl: string): JsonObject {
+    return this.override ? structuredClone(this.override) : defaultAppConfigAnswer(siteUrl);
+  }
+}

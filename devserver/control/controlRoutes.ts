@@ -1,0 +1,48 @@
+// The control API for tests and demos: faults, the app-config answer, the request log and reset.
+import type { FastifyInstance } from "fastify";
+import type { DevserverContext } from "../context";
+import { DevserverError } from "../http/devserverError";
+import type { JsonObject } from "./appConfigAnswer";
+import { parseFaultSpec } from "./faultSpec";
+
+const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export async function registerControlRoutes(control: FastifyInstance, context: DevserverContext): Promise<void> {
+  control.post("/faults", async (request, reply) => {
+    const parsed = parseFaultSpec(request.body);
+    if (!parsed.ok) throw new DevserverError("invalid_request", parsed.message);
+    context.faults.add(parsed.fault);
+    return reply.code(201).send({ fault: parsed.fault });
+  });
+
+  control.get("/faults", async () => ({ faults: context.faults.list() }));
+
+  control.delete("/faults", async () => {
+    context.faults.clear();
+    return { faults: [] };
+  });
+
+  control.put("/app-config", async (request) => {
+    if (!isJsonObject(request.body)) throw new DevserverError("invalid_request", "app-config answer must be a JSON object");
+    context.appConfig.set(request.body);
+    return { answer: context.appConfig.current(context.webUrl()) };
+  });
+
+  control.delete("/app-config", async () => {
+    context.appConfig.clear();
+    return { answer: context.appConfig.current(context.webUrl()) };
+  });
+
+  control.get("/requests", async () => ({ requests: context.requestLog.list() }));
+
+  control.delete("/requests", async () => {
+    context.requestLog.clear();
+    return { requests: [] };
+  });
+
+  control.post("/reset", async () => {
+    context.reset();
+    return { reset: true };
+  });
+}

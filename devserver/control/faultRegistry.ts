@@ -1,0 +1,36 @@
+// The faults in force. The first matching fault in the order they were added takes a request, so
+// faults with "times" on the same path play out as a queue.
+import { faultMatches, type FaultSpec } from "./faultSpec";
+
+interface ActiveFault {
+  spec: FaultSpec;
+  remaining: number | undefined;
+}
+
+export class FaultRegistry {
+  private faults: ActiveFault[] = [];
+
+  add(spec: FaultSpec): void {
+    this.faults.push({ spec, remaining: spec.times });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** the fault that hits this request, counting the hit; undefined when none matches */
+  take(method: string, path: string): FaultSpec | undefined {
+    const index = this.faults.findIndex((fault) => faultMatches(fault.spec, method, path));
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    if (fault.remaining !== undefined) {
+      fault.remaining -= 1;
+      if (fault.remaining === 0) this.faults.splice(index, 1);
+    }
+    return fault.spec;
+  }
+
+  list(): { fault: FaultSpec; remaining: number | null }[] {
+    return this.faults.map((fault) => ({ fault: fault.spec, remaining: fault.remaining ?? null }));
+  }
+}

@@ -1,0 +1,82 @@
+// A fault the control API injects into matching requests, and its parser from control JSON.
+
+export interface FaultSpec {
+  /** upper-case HTTP method; absent matches every method */
+  method?: string;
+  /** request path (no query): exact, or a prefix when it ends with "*" */
+  path: string;
+  /** answer with this status (200 when only a body is given) */
+  status?: number;
+  /** answer body: a text is sent as it is, any other JSON value as JSON */
+  body?: unknown;
+  /** content type of a text body; JSON by default */
+  contentType?: string;
+  /** wait this long first */
+  delayMs?: number;
+  /** drop the connection without an answer */
+  reset?: boolean;
+  /** never answer */
+  hang?: boolean;
+  /** how many requests it hits; absent: every one until cleared */
+  times?: number;
+}
+
+export type FaultParse = { ok: true; fault: FaultSpec } | { ok: false; message: string };
+
+const MIN_STATUS = 100;
+const MAX_STATUS = 599;
+const MAX_DELAY_MS = 600_000;
+const KNOWN_KEYS = new Set(["method", "path", "status", "body", "contentType", "delayMs", "reset", "hang", "times"]);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const isWholeNumberIn = (value: unknown, min: number, max: number): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+
+export function parseFaultSpec(json: unknown): FaultParse {
+  if (!isObject(json)) return { ok: false, message: "fault must be a JSON object" };
+  const unknownKey = Object.keys(json).find((key) => !KNOWN_KEYS.has(key));
+  if (unknownKey) return { ok: false, message: `unknown fault key "${unknownKey}"` };
+  const { method, path, status, body, contentType, delayMs, reset, hang, times } = json;
+  if (typeof path !== "string" || !path.startsWith("/")) return { ok: false, message: 'fault "path" must start with "/"' };
+  if (method !== undefined && (typeof method !== "string" || !/^[A-Za-z]+$/.test(method))) {
+    return { ok: false, message: 'fault "method" must be an HTTP method name' };
+  }
+  if (status !== undefined && !isWholeNumberIn(status, MIN_STATUS, MAX_STATUS)) {
+    return { ok: false, message: `fault "status" must be an integer from ${MIN_STATUS} to ${MAX_STATUS}` };
+  }
+  if (contentType !== undefined && typeof contentType !== "string") {
+    return { ok: false, message: 'fault "contentType" must be a text' };
+  }
+  if (delayMs !== undefined && !isWholeNumberIn(delayMs, 0, MAX_DELAY_MS)) {
+    return { ok: false, message: `fault "delayMs" must be an integer from 0 to ${MAX_DELAY_MS}` };
+  }
+  for (const [key, flag] of [["reset", reset], ["hang", hang]] as const) {
+    if (flag !== undefined && typeof flag !== "boolean") return { ok: false, message: `fault "${key}" must be a boolean` };
+  }
+  if (reset === true && hang === true) return { ok: false, message: 'a fault cannot both "reset" and "hang"' };
+  if (times !== undefined && !isWholeNumberIn(times, 1, Number.MAX_SAFE_INTEGER)) {
+    return { ok: false, message: 'fault "times" must be a positive integer' };
+  }
+  const answers = status !== undefined || body !== undefined;
+  if (!answers && reset !== true && hang !== true && delayMs === undefined) {
+    return { ok: false, message: "fault does nothing: give status, body, delayMs, reset or hang" };
+  }
+  const fault: FaultSpec = { path };
+  if (method !== undefined) fault.method = method.toUpperCase();
+  if (status !== undefined) fault.status = status;
+  if (body !== undefined) fault.body = body;
+  if (contentType !== undefined) fault.contentType = contentType;
+  if (delayMs !== undefined) fault.delayMs = delayMs;
+  if (reset === true) fault.reset = true;
+  if (hang === true) fault.hang = true;
+  if (times !== undefined) fault.times = times;
+  return { ok: true, fault };
+}
+
+export function faultMatches(fault: FaultSpec, method: string, path: string): boolean {
+  if (fault.method !== undefined && fault.method !== method.toUpperCase()) return false;
+  if (fault.path.endsWith("*")) return path.startsWith(fault.path.slice(0, -1));
+  return path === fault.path;
+}

@@ -1,0 +1,22 @@
+// The member as the client reads it: {"user": …, "membership": …}.
+import type { DevserverContext } from "../context";
+import type { MemberRecord } from "../store/members";
+
+export function profileJson(context: DevserverContext, member: MemberRecord) {
+  return {
+    user: {
+      id: member.id,
+      name: member.name,
+      email: member.email,
+      status: member.status,
+      phone: member.phone,
+      country: member.country,
+    },
+    membership: {
+      has_active_subscription: member.hasActiveSubscription,
+      can_watch_channels: member.canWatchChannels,
+      device_limit: member.deviceLimit,
+      active_devices_count: context.store.devices.countFor(member.id),
+    },
+  };
+}
