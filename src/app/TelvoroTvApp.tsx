@@ -1,0 +1,29 @@
+// The root object: the title and the router; every page is wrapped in a TvRemoteScope by the
+// route table. The one dark theme is on the document before the first build (main.tsx).
+import { useLayoutEffect } from "react";
+import { RouterProvider } from "react-router/dom";
+import { appConfigKey } from "../core/config/appConfigKey";
+import type { Registry } from "../core/registry/registry";
+import { RegistryProvider, useRegistryInstance } from "./registryContext";
+import { routerKey } from "./routerKey";
+
+export interface TelvoroTvAppProps {
+  registry: Registry;
+}
+
+function RoutedApp() {
+  const config = useRegistryInstance(appConfigKey);
+  const router = useRegistryInstance(routerKey);
+  useLayoutEffect(() => {
+    document.title = config.appName;
+  }, [config.appName]);
+  return <RouterProvider router={router} />;
+}
+
+export function TelvoroTvApp({ registry }: TelvoroTvAppProps) {
+  return (
+    <RegistryProvider registry={registry}>
+      <RoutedApp />
+    </RegistryProvider>
+  );
+}

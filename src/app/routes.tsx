@@ -1,0 +1,71 @@
+// The route table, in this order, with no redirects: the router never rewrites a location, and
+// which screen comes first is the splash screen's decision.
+//
+// A screen joins the table by naming its Page on its own line, e.g.
+//   { path: "/login", Page: LoginPage },
+// and the player lines by a small component reading the location:
+//   { path: PLAYER_ROUTE_PATH, Page: () => <PlayerPage {...usePlayerRouteArgs("telvoro")} /> },
+// A line without a Page shows the router's error page ("Sayfa bulunamadi."), as an unknown
+// location does.
+import type { ComponentType } from "react";
+import { data, Outlet, type RouteObject } from "react-router";
+import { EXTERNAL_PLAYER_ROUTE_PATH, PLAYER_ROUTE_PATH } from "../features/player/presentation/playerRoutes";
+import { TvRemoteScope } from "../shared/controls/TvRemoteScope";
+import { RouteErrorPage } from "./RouteErrorPage";
+
+export interface AppRoute {
+  readonly path: string;
+  readonly Page?: ComponentType;
+}
+
+export const appRoutes: readonly AppRoute[] = [
+  { path: "/" }, // SplashPage
+  { path: "/login" }, // LoginPage
+  { path: "/home" }, // HomePage
+  { path: "/channels" }, // ChannelsPage
+  { path: "/favorites" }, // FavoritesPage
+  { path: "/iptv-org-beta" }, // ExternalIptvPage
+  { path: "/devices" }, // DevicesPage
+  { path: PLAYER_ROUTE_PATH }, // PlayerPage, scope telvoro
+  { path: EXTERNAL_PLAYER_ROUTE_PATH }, // PlayerPage, scope externalIptv
+  { path: "/profile" }, // ProfilePage
+  { path: "/settings" }, // SettingsPage
+  { path: "/force-update" }, // ForceUpdatePage
+];
+
+const NOT_FOUND_STATUS = 404;
+
+function screenMissing(): never {
+  throw data(null, { status: NOT_FOUND_STATUS });
+}
+
+/** Every routed page sits in a TvRemoteScope. */
+function ScopedPage() {
+  return (
+    <TvRemoteScope>
+      <Outlet />
+    </TvRemoteScope>
+  );
+}
+
+/** Before the router has a page: the scope around an empty box. */
+function NoPageYet() {
+  return (
+    <TvRemoteScope>
+      <div className="tv-empty-page" />
+    </TvRemoteScope>
+  );
+}
+
+export function buildRouteObjects(routes: readonly AppRoute[]): RouteObject[] {
+  return [
+    {
+      Component: ScopedPage,
+      ErrorBoundary: RouteErrorPage,
+      HydrateFallback: NoPageYet,
+      children: routes.map(({ path, Page }): RouteObject =>
+        Page ? { path, Component: Page } : { path, loader: screenMissing },
+      ),
+    },
+  ];
+}
