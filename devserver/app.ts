@@ -14,6 +14,9 @@ import { HungRequests } from "./http/hungRequests";
 import { CONTROL_PREFIX, installRequestHooks } from "./http/requestHooks";
 import { registerAccountRoutes } from "./routes/accountRoutes";
 import { registerAppConfigRoutes } from "./routes/appConfigRoutes";
+import { registerTvHomeRoutes } from "./routes/tvHomeRoutes";
+import { registerSiteRoutes } from "./site/siteRoutes";
+import { registerDownloadRoutes } from "./downloads/downloadRoutes";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEVSERVER_PORT, IN_MEMORY_DATABASE, type DevserverSettings } from "./settings";
 import { openDevserverStore } from "./store/devserverStore";
 
@@ -88,10 +91,14 @@ export async function buildDevserver(options: DevserverOptions = {}): Promise<De
     async (api) => {
       await registerAppConfigRoutes(api, context);
       await registerAccountRoutes(api, context);
+      await registerTvHomeRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );
   await app.register(async (control) => registerControlRoutes(control, context), { prefix: CONTROL_PREFIX });
+  await app.register(async (site) => registerSiteRoutes(site, context));
+  await app.register(async (downloads) => registerDownloadRoutes(downloads));
+  // Further route modules register here, one line each: await registerXRoutes(app, context);
   return { app, context };
 }
 

@@ -13,5 +13,5 @@ export const Messages = {
   notFound: "Istenen kaynak bulunamadi.",
   internal: "Sunucuda beklenmeyen bir hata olustu.",
   invalidDownloadName: "Gecersiz dosya adi.",
-  invalidFailAfter: "failAfter negatif olmayan bir tam sayi olmalidir.",
+  invalidFailAfter: "Gecersiz indirme secenegi: failAfter dosya boyutundan kucuk, negatif olmayan bir tam sayi olmalidir ve empty ile birlikte kullanilamaz.",
 } as const;

@@ -6,7 +6,8 @@ import { isoTime } from "../clock";
 import type { DevserverContext } from "../context";
 import { DevserverError } from "../http/devserverError";
 import { Messages } from "../http/messages";
-import { profileJson } from "./memberJson";
+import { memberJson } from "../account/memberJson";
+import type { MemberRecord } from "../store/members";
 
 // Compared against when the e-mail is unknown, so both refusals take the same time.
 const UNKNOWN_MEMBER_HASH = unmatchablePasswordHash();
@@ -27,6 +28,10 @@ function readCredentials(body: unknown): { email: string; password: string } {
     throw new DevserverError("invalid_request", Messages.missingCredentials);
   }
   return { email: email.trim(), password };
+}
+
+function profileJson(context: DevserverContext, member: MemberRecord) {
+  return memberJson(member, context.store.devices.countFor(member.id));
 }
 
 export async function registerAccountRoutes(api: FastifyInstance, context: DevserverContext): Promise<void> {

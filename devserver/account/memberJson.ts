@@ -1,8 +1,7 @@
-// The member as the client reads it: {"user": …, "membership": …}.
-import type { DevserverContext } from "../context";
+// The member as the client reads it: {"user": …, "membership": …}, in the profile and the home payload.
 import type { MemberRecord } from "../store/members";
 
-export function profileJson(context: DevserverContext, member: MemberRecord) {
+export function memberJson(member: MemberRecord, activeDevicesCount: number) {
   return {
     user: {
       id: member.id,
@@ -16,7 +15,7 @@ export function profileJson(context: DevserverContext, member: MemberRecord) {
       has_active_subscription: member.hasActiveSubscription,
       can_watch_channels: member.canWatchChannels,
       device_limit: member.deviceLimit,
-      active_devices_count: context.store.devices.countFor(member.id),
+      active_devices_count: activeDevicesCount,
     },
   };
 }
