@@ -12,6 +12,8 @@ import { data, Outlet, type RouteObject } from "react-router";
 import { EXTERNAL_PLAYER_ROUTE_PATH, PLAYER_ROUTE_PATH } from "../features/player/presentation/playerRoutes";
 import { TvRemoteScope } from "../shared/controls/TvRemoteScope";
 import { RouteErrorPage } from "./RouteErrorPage";
+import { SplashPage } from "../features/splash/presentation/SplashPage";
+import { LoginPage } from "../features/auth/presentation/LoginPage";
 
 export interface AppRoute {
   readonly path: string;
@@ -19,8 +21,8 @@ export interface AppRoute {
 }
 
 export const appRoutes: readonly AppRoute[] = [
-  { path: "/" }, // SplashPage
-  { path: "/login" }, // LoginPage
+  { path: "/", Page: SplashPage },
+  { path: "/login", Page: LoginPage },
   { path: "/home" }, // HomePage
   { path: "/channels" }, // ChannelsPage
   { path: "/favorites" }, // FavoritesPage
