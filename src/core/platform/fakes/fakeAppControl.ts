@@ -1,0 +1,15 @@
+import type { AppControl } from "../ports";
+
+/** Counts exits and keeps the log lines. */
+export class FakeAppControl implements AppControl {
+  exitCount = 0;
+  readonly lines: string[] = [];
+
+  async exit(): Promise<void> {
+    this.exitCount += 1;
+  }
+
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}
