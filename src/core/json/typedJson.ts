@@ -8,6 +8,11 @@ export class JsonTypeError extends Error {
     super(`Gecersiz veri: "${key}" alani ${expected} olmali, ${describeJsonType(actual)} geldi.`);
     this.name = "JsonTypeError";
   }
+
+  /** Just the message: it is what a failed decode shows to the member. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 export function describeJsonType(value: unknown): string {
