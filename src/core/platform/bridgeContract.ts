@@ -179,6 +179,8 @@ export interface BridgeMethods {
   "player.stop": { params: { playerId: number }; result: null };
   "player.release": { params: { playerId: number }; result: null };
   "player.diagnostics": { params: Empty; result: PlayerDiagnostics };
+  /** sends a remote action to every client as a TV_REMOTE_EVENTS_CHANNEL event (the remote command) */
+  "remote.send": { params: { action: string }; result: null };
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -1,0 +1,96 @@
+// The bridge WebSocket: refuses any upgrade that lacks the launch secret or comes from
+// another origin or host name, answers calls through the dispatcher and broadcasts events.
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, WebSocket } from "ws";
+import { BRIDGE_PATH, type BridgeEvent, type BridgeEvents } from "../../src/core/platform/bridgeContract";
+import type { Dispatcher } from "./dispatcher";
+import type { EventSink } from "./handlerTypes";
+import { isOwnHost, isOwnOrigin, type OwnAddress } from "./ownAddress";
+import { secretMatches } from "./launchSecret";
+
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+const CLOSE_GOING_AWAY = 1001;
+const CLOSE_UNSUPPORTED_DATA = 1003;
+
+export type UpgradeRefusal = { status: 403 | 404; reason: string };
+
+export interface UpgradeCheckInput {
+  url: string | undefined;
+  host: string | undefined;
+  origin: string | undefined;
+}
+
+/** Why an upgrade request must be refused, or null when it may become a bridge socket. */
+export function refuseUpgrade(own: OwnAddress, secret: string, request: UpgradeCheckInput): UpgradeRefusal | null {
+  if (!isOwnHost(own, request.host)) return { status: 403, reason: "foreign Host" };
+  const url = new URL(request.url ?? "/", "http://127.0.0.1");
+  if (url.pathname !== BRIDGE_PATH) return { status: 404, reason: "no socket at this path" };
+  if (!isOwnOrigin(own, request.origin)) return { status: 403, reason: "foreign Origin" };
+  if (!secretMatches(secret, url.searchParams.get("secret"))) return { status: 403, reason: "missing or wrong secret" };
+  return null;
+}
+
+export interface BridgeSockets {
+  events: EventSink;
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** the dispatcher is set once the services exist; they need the event sink first */
+  attach(dispatcher: Dispatcher): void;
+  close(): Promise<void>;
+}
+
+export function createBridgeSockets(own: OwnAddress, secret: string, log: (line: string) => void): BridgeSockets {
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  let dispatcher: Dispatcher | null = null;
+
+  const events: EventSink = {
+    emit<E extends BridgeEvent>(event: E, data: BridgeEvents[E]) {
+      const text = JSON.stringify({ event, data });
+      for (const client of server.clients) {
+        if (client.readyState === WebSocket.OPEN) client.send(text);
+      }
+    },
+  };
+
+  function serve(socket: WebSocket): void {
+    socket.on("error", (error) => log(`bridge: socket error: ${error.message}`));
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) {
+        socket.close(CLOSE_UNSUPPORTED_DATA, "text messages only");
+        return;
+      }
+      const active = dispatcher;
+      if (!active) return;
+      void active.dispatch(data.toString()).then((reply) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(reply));
+      });
+    });
+  }
+
+  return {
+    events,
+    attach(next) {
+      dispatcher = next;
+    },
+    handleUpgrade(request, socket, head) {
+      const refusal = refuseUpgrade(own, secret, {
+        url: request.url,
+        host: request.headers.host,
+        origin: request.headers.origin,
+      });
+      if (refusal) {
+        log(`bridge: refused socket from ${request.socket.remoteAddress ?? "?"}: ${refusal.reason}`);
+        socket.end(`HTTP/1.1 ${refusal.status} ${refusal.status === 403 ? "Forbidden" : "Not Found"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
+      server.handleUpgrade(request, socket, head, serve);
+    },
+    close() {
+      for (const client of server.clients) client.close(CLOSE_GOING_AWAY, "host stopping");
+      return new Promise((resolve) => {
+        server.close(() => resolve());
+        for (const client of server.clients) client.terminate();
+      });
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// Puts the host together: log, HTTP server with the bridge socket, the platform services, the
+// run file. `stop` undoes it all and may be called more than once.
+import fs from "node:fs/promises";
+import { createBridgeSockets } from "./bridge/bridgeSockets";
+import { createDispatcher, mergeHandlerSets } from "./bridge/dispatcher";
+import type { EventSink, HandlerSet } from "./bridge/handlerTypes";
+import { createLaunchSecret } from "./bridge/launchSecret";
+import { openHostLog } from "./hostLog";
+import { hostPathsOf } from "./hostPaths";
+import { removeRunFile, writeRunFile } from "./runFile";
+import { remoteHandlers } from "./remote/remoteHandlers";
+import { startHostServer } from "./server/hostServer";
+import type { HostSettings } from "./settings";
+import { appHandlers } from "./services/app/appHandlers";
+import { deviceHandlers } from "./services/device/deviceHandlers";
+import { machineFacts, readDeviceInfo } from "./services/device/deviceInfo";
+import { readPackageInfo } from "./services/device/packageInfo";
+import { ConfinedPaths } from "./services/files/confinedPath";
+import { filesHandlers } from "./services/files/filesHandlers";
+import { downloadHandlers } from "./services/http/download";
+import { HttpTransport } from "./services/http/httpTransport";
+import { httpHandlers } from "./services/http/nativeHttp";
+import { openerHandlers } from "./services/openers/openerHandlers";
+import { FileSecureStore } from "./services/storage/secureStore";
+import { storageHandlers } from "./services/storage/storageHandlers";
+
+/** a service that comes from elsewhere (the player service) */
+export interface HostService {
+  handlers: HandlerSet;
+  dispose(): Promise<void>;
+}
+
+export interface HostOptions {
+  /** called when the client asks the app to close */
+  requestExit(): void;
+  addServices?: (context: { events: EventSink; log: (line: string) => void }) => Promise<HostService[]>;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  log(line: string): void;
+  stop(): Promise<void>;
+}
+
+const PRIVATE_DIR_MODE = 0o700;
+
+export async function startHost(settings: HostSettings, repoRoot: string, options: HostOptions): Promise<RunningHost> {
+  const paths = hostPathsOf(settings.home);
+  await fs.mkdir(paths.appSupport, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const secret = createLaunchSecret();
+  const hostLog = openHostLog(paths.logFile, [secret]);
+  const log = (line: string) => hostLog.write(line);
+  const cleanups: (() => Promise<void>)[] = [() => hostLog.close()];
+  const stopAll = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      await cleanup().catch((error: unknown) => process.stderr.write(`Telvoro TV host: while stopping: ${String(error)}\n`));
+    }
+  };
+
+  try {
+    const packageInfo = await readPackageInfo(repoRoot, settings.buildNumber);
+    const server = await startHostServer({
+      dist: settings.dist,
+      port: settings.port,
+      secret,
+      log,
+      createSockets: (own) => createBridgeSockets(own, secret, log),
+    });
+    cleanups.push(() => server.close());
+    const transport = new HttpTransport();
+    cleanups.push(() => transport.dispose());
+    const confined = new ConfinedPaths([paths.appSupport]);
+    const extra = (await options.addServices?.({ events: server.sockets.events, log })) ?? [];
+    for (const service of extra) cleanups.push(() => service.dispose());
+
+    const handlers = mergeHandlerSets(
+      storageHandlers(new FileSecureStore(paths.secureStoreDir, log)),
+      deviceHandlers(() => readDeviceInfo(machineFacts), packageInfo),
+      httpHandlers(transport),
+      downloadHandlers(transport, confined),
+      filesHandlers(paths.appSupport, confined),
+      openerHandlers(settings, confined, log),
+      appHandlers({ requestExit: options.requestExit, log }),
+      remoteHandlers(),
+      ...extra.map((service) => service.handlers),
+    );
+    server.sockets.attach(createDispatcher(handlers, server.sockets.events, log));
+
+    await writeRunFile(paths.runFile, { port: server.port, secret, pid: process.pid });
+    cleanups.push(() => removeRunFile(paths.runFile, process.pid));
+    log(`host: listening on ${server.url}`);
+
+    let stopping: Promise<void> | null = null;
+    return {
+      url: server.url,
+      port: server.port,
+      log,
+      stop: () => (stopping ??= stopAll()),
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}

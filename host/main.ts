@@ -1,0 +1,66 @@
+// The device host's entry: settings, services, the ready line, the kiosk window, and a clean
+// stop on SIGINT/SIGTERM, on the client's exit call and when the window closes.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { findProgram, hasDisplay, kioskArgs, launchBrowser, type BrowserWindow } from "./browserLauncher";
+import { startHost, type RunningHost } from "./hostApp";
+import { hostPathsOf } from "./hostPaths";
+import { readHostSettings, type HostSettings } from "./settings";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const EXIT_FAILURE = 1;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(EXIT_FAILURE);
+}
+
+function openWindow(settings: HostSettings, host: RunningHost): BrowserWindow | null {
+  if (settings.browser.kind === "none") return null;
+  if (!hasDisplay(process.env)) {
+    process.stdout.write(`No display here: open ${host.url} in a browser\n`);
+    return null;
+  }
+  const program = findProgram(settings.browser.command, process.env.PATH);
+  if (!program) {
+    process.stderr.write(`Telvoro TV host: browser "${settings.browser.command}" not found (set TELVORO_BROWSER); open ${host.url} in a browser\n`);
+    return null;
+  }
+  const args = kioskArgs(host.url, hostPathsOf(settings.home).browserProfile, process.getuid?.() === 0);
+  return launchBrowser(program, args, host.log);
+}
+
+async function main(): Promise<void> {
+  let settings: HostSettings;
+  try {
+    settings = readHostSettings(process.env, repoRoot);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  let window: BrowserWindow | null = null;
+  let host: RunningHost | null = null;
+  let stopping = false;
+  const shutdown = async (reason: string) => {
+    if (stopping) return;
+    stopping = true;
+    host?.log(`host: stopping (${reason})`);
+    await window?.close();
+    await host?.stop();
+    process.exit(0);
+  };
+
+  try {
+    host = await startHost(settings, repoRoot, { requestExit: () => void shutdown("the app asked to exit") });
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  process.on("SIGINT", () => void shutdown("SIGINT"));
+  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+  process.stdout.write(`Telvoro TV ready: ${host.url}\n`);
+
+  window = openWindow(settings, host);
+  void window?.exited.then(() => shutdown("the window was closed"));
+}
+
+void main();

@@ -1,0 +1,168 @@
+// The encrypted key-value store. The whole map is one AES-256-GCM sealed file under a random
+// key kept in a private key file beside it; nothing of a key or value is on disk in the clear.
+// A store that cannot be opened (torn, tampered, key lost) reads as empty: it is logged and
+// moved aside, never thrown at the caller and never silently overwritten.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { replaceFileAtomically } from "./atomicFile";
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const CIPHER = "aes-256-gcm";
+const FORMAT_VERSION = 1;
+const ASSOCIATED_DATA = Buffer.from("telvoro-secure-store-v1");
+const PRIVATE_DIR_MODE = 0o700;
+
+export const STORE_FILE = "store.sealed";
+export const KEY_FILE = "store.key";
+export const UNREADABLE_SUFFIX = ".unreadable";
+
+interface SealedFile {
+  v: number;
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export function seal(entries: Record<string, string>, key: Buffer): string {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv(CIPHER, key, iv, { authTagLength: TAG_BYTES });
+  cipher.setAAD(ASSOCIATED_DATA);
+  const data = Buffer.concat([cipher.update(JSON.stringify(entries), "utf8"), cipher.final()]);
+  const file: SealedFile = { v: FORMAT_VERSION, iv: iv.toString("base64"), tag: cipher.getAuthTag().toString("base64"), data: data.toString("base64") };
+  return JSON.stringify(file);
+}
+
+/** The entries of a sealed file; throws on any damage, tampering or a wrong key. */
+export function unseal(text: string, key: Buffer): Record<string, string> {
+  const file = JSON.parse(text) as Partial<SealedFile>;
+  if (file.v !== FORMAT_VERSION || typeof file.iv !== "string" || typeof file.tag !== "string" || typeof file.data !== "string") {
+    throw new Error("unknown store format");
+  }
+  const decipher = createDecipheriv(CIPHER, key, Buffer.from(file.iv, "base64"), { authTagLength: TAG_BYTES });
+  decipher.setAAD(ASSOCIATED_DATA);
+  decipher.setAuthTag(Buffer.from(file.tag, "base64"));
+  const clear = Buffer.concat([decipher.update(Buffer.from(file.data, "base64")), decipher.final()]).toString("utf8");
+  const entries = JSON.parse(clear) as unknown;
+  if (typeof entries !== "object" || entries === null || Array.isArray(entries)) throw new Error("store content is not a map");
+  for (const value of Object.values(entries)) {
+    if (typeof value !== "string") throw new Error("store holds a value that is not text");
+  }
+  return entries as Record<string, string>;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === "ENOENT";
+}
+
+export class FileSecureStore implements SecureStore {
+  private entries: Record<string, string> | null = null;
+  private key: Buffer | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly dir: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  read(key: string): Promise<string | null> {
+    return this.serialised(async () => (await this.loaded())[key] ?? null);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.serialised(async () => {
+      const next = { ...(await this.loaded()), [key]: value };
+      await this.persist(next);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serialised(async () => {
+      const current = await this.loaded();
+      if (!(key in current)) return;
+      const next = { ...current };
+      delete next[key];
+      await this.persist(next);
+    });
+  }
+
+  /** one operation at a time, in call order; a failed one does not block the next */
+  private serialised<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation, operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private get storeFile(): string {
+    return path.join(this.dir, STORE_FILE);
+  }
+
+  private get keyFile(): string {
+    return path.join(this.dir, KEY_FILE);
+  }
+
+  private async persist(next: Record<string, string>): Promise<void> {
+    const key = await this.writableKey();
+    await replaceFileAtomically(this.storeFile, seal(next, key));
+    this.entries = next;
+  }
+
+  private async loaded(): Promise<Record<string, string>> {
+    if (this.entries) return this.entries;
+    await fs.mkdir(this.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    let text: string;
+    try {
+      text = await fs.readFile(this.storeFile, "utf8");
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      this.entries = {};
+      return this.entries;
+    }
+    try {
+      const key = await this.existingKey();
+      if (!key) throw new Error("the key file is missing");
+      this.entries = unseal(text, key);
+    } catch (error) {
+      await this.setAsideUnreadable(error);
+      this.entries = {};
+    }
+    return this.entries;
+  }
+
+  private async setAsideUnreadable(error: unknown): Promise<void> {
+    const aside = `${this.storeFile}${UNREADABLE_SUFFIX}`;
+    this.log(`secure storage: the store cannot be read (${error instanceof Error ? error.message : String(error)}); it reads as empty and was moved to ${aside}`);
+    await fs.rename(this.storeFile, aside).catch(() => undefined);
+  }
+
+  private async existingKey(): Promise<Buffer | null> {
+    if (this.key) return this.key;
+    try {
+      const key = await fs.readFile(this.keyFile);
+      if (key.length !== KEY_BYTES) throw new Error("the key file is damaged");
+      this.key = key;
+      return key;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  /** the key to seal with; a missing or damaged key file is replaced by a fresh key */
+  private async writableKey(): Promise<Buffer> {
+    const existing = await this.existingKey().catch(() => null);
+    if (existing) return existing;
+    const key = randomBytes(KEY_BYTES);
+    await replaceFileAtomically(this.keyFile, key);
+    this.key = key;
+    return key;
+  }
+}

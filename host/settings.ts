@@ -1,0 +1,99 @@
+// Host settings, read once from the environment at start. Bad values stop the host with a
+// message that names the variable.
+import os from "node:os";
+import path from "node:path";
+
+export const DEFAULT_FILE_OPENER = "xdg-open";
+export const DEFAULT_URL_OPENER = "xdg-open";
+export const DEFAULT_BROWSER = "chromium";
+export const BROWSER_NONE = "none";
+const MAX_PORT = 65_535;
+const BUILD_NUMBER_PATTERN = /^[0-9]{1,12}$/;
+
+export type BrowserSetting = { kind: "none" } | { kind: "command"; command: string };
+
+export interface HostSettings {
+  /** data root: secure store, logs, app-support, run file, browser profile */
+  home: string;
+  /** 0 picks a free port */
+  port: number;
+  browser: BrowserSetting;
+  fileOpener: string;
+  urlOpener: string;
+  /** false turns libVLC audio off (tests) */
+  audio: boolean;
+  /** the built client */
+  dist: string;
+  /** overrides the build number derived from the package version */
+  buildNumber: string | null;
+}
+
+export class SettingsError extends Error {
+  constructor(variable: string, problem: string) {
+    super(`Telvoro TV host: ${variable} ${problem}`);
+    this.name = "SettingsError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function valueOf(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  if (value.trim() === "") throw new SettingsError(name, "is set but empty; unset it or give a value.");
+  return value;
+}
+
+function readPort(env: Env): number {
+  const raw = valueOf(env, "TELVORO_PORT");
+  if (raw === undefined) return 0;
+  if (!/^[0-9]+$/.test(raw.trim())) throw new SettingsError("TELVORO_PORT", `must be a port number (0 = free port), got "${raw}".`);
+  const port = Number(raw.trim());
+  if (port > MAX_PORT) throw new SettingsError("TELVORO_PORT", `must be between 0 and ${MAX_PORT}, got ${port}.`);
+  return port;
+}
+
+function readCommand(env: Env, name: string, fallback: string): string {
+  const raw = valueOf(env, name);
+  if (raw === undefined) return fallback;
+  if (/[\0\n\r]/.test(raw)) throw new SettingsError(name, "must be one command (a program name or path).");
+  return raw.trim();
+}
+
+function readBrowser(env: Env): BrowserSetting {
+  const raw = readCommand(env, "TELVORO_BROWSER", DEFAULT_BROWSER);
+  return raw === BROWSER_NONE ? { kind: "none" } : { kind: "command", command: raw };
+}
+
+function readAudio(env: Env): boolean {
+  const raw = valueOf(env, "TELVORO_AUDIO");
+  if (raw === undefined || raw === "on") return true;
+  if (raw === "off") return false;
+  throw new SettingsError("TELVORO_AUDIO", `must be "on" or "off", got "${raw}".`);
+}
+
+function readBuildNumber(env: Env): string | null {
+  const raw = valueOf(env, "TELVORO_BUILD_NUMBER");
+  if (raw === undefined) return null;
+  if (!BUILD_NUMBER_PATTERN.test(raw.trim())) throw new SettingsError("TELVORO_BUILD_NUMBER", `must be digits, got "${raw}".`);
+  return raw.trim();
+}
+
+function readDir(env: Env, name: string, fallback: string, cwd: string): string {
+  const raw = valueOf(env, name);
+  return raw === undefined ? fallback : path.resolve(cwd, raw);
+}
+
+export function readHostSettings(env: Env, repoRoot: string, cwd: string = process.cwd()): HostSettings {
+  const userHome = env.HOME && env.HOME.trim() !== "" ? env.HOME : os.homedir();
+  return {
+    home: readDir(env, "TELVORO_HOME", path.join(userHome, ".telvoro-tv"), cwd),
+    port: readPort(env),
+    browser: readBrowser(env),
+    fileOpener: readCommand(env, "TELVORO_FILE_OPENER", DEFAULT_FILE_OPENER),
+    urlOpener: readCommand(env, "TELVORO_URL_OPENER", DEFAULT_URL_OPENER),
+    audio: readAudio(env),
+    dist: readDir(env, "TELVORO_DIST", path.join(repoRoot, "dist"), cwd),
+    buildNumber: readBuildNumber(env),
+  };
+}
