@@ -1,0 +1,213 @@
+// The host's player service: the player.* bridge calls, answered by a supervised player process
+// that owns libVLC and the frame sockets. A stop or release that overruns its bound, or a process
+// that dies, recycles the process; its players then report an error.
+import { randomBytes } from "node:crypto";
+import type { NativePlayerValue, PlayerCreated, PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import { BridgeCallError, type EventSink, type HandlerSet } from "../bridge/handlerTypes";
+import type { ChildCall } from "./ipcProtocol";
+import { FRAME_PATH_PREFIX } from "./ipcProtocol";
+import { PlayerCallTimeout, PlayerChild } from "./playerChild";
+import { PlayerParamsError, readCreateParams, readLooping, readPlayerId, urlWithoutQuery } from "./playerParams";
+import { initialPlayerValue } from "./playerValue";
+
+/** A stalled origin makes libVLC's stop never return; nobody waits longer than this. */
+export const STOP_BOUND_MS = 3000;
+const CALL_BOUND_MS = 10_000;
+const TOKEN_BYTES = 24;
+export const PROCESS_LOST_DESCRIPTION = "Oynatici yanit vermedi ve yeniden baslatildi.";
+
+export interface PlayerServiceOptions {
+  audio: boolean;
+  log: (line: string) => void;
+  events: EventSink;
+  pageOrigin?: string;
+}
+
+export interface PlayerService {
+  handlers: HandlerSet;
+  dispose(): Promise<void>;
+}
+
+interface HostPlayer {
+  playerId: number;
+  url: string;
+  child: PlayerChild;
+  value: NativePlayerValue;
+}
+
+class PlayerSupervisor {
+  private child: PlayerChild | null = null;
+  private starting: Promise<PlayerChild> | null = null;
+  private readonly players = new Map<number, HostPlayer>();
+  private nextPlayerId = 0;
+  private disposed = false;
+
+  constructor(private readonly options: PlayerServiceOptions) {}
+
+  async create(params: unknown): Promise<PlayerCreated> {
+    const request = readCreateParams(params);
+    const child = await this.currentChild();
+    const playerId = ++this.nextPlayerId;
+    const token = randomBytes(TOKEN_BYTES).toString("base64url");
+    const player: HostPlayer = { playerId, url: request.url, child, value: initialPlayerValue() };
+    this.players.set(playerId, player);
+    try {
+      await this.forward(player, { method: "create", playerId, token, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
+    } catch (error) {
+      this.players.delete(playerId);
+      throw error;
+    }
+    this.options.log(`[player ${playerId}] created for ${urlWithoutQuery(request.url)} (${request.hwAcc})`);
+    return { playerId, frameUrl: `ws://127.0.0.1:${child.framePort}${FRAME_PATH_PREFIX}${playerId}?token=${token}` };
+  }
+
+  async simple(method: "initialize" | "play", params: unknown): Promise<null> {
+    const player = this.livePlayer(readPlayerId(params));
+    await this.forward(player, { method, playerId: player.playerId }, CALL_BOUND_MS);
+    return null;
+  }
+
+  async setLooping(params: unknown): Promise<null> {
+    const { playerId, looping } = readLooping(params);
+    const player = this.livePlayer(playerId);
+    await this.forward(player, { method: "setLooping", playerId, looping }, CALL_BOUND_MS);
+    return null;
+  }
+
+  async stop(params: unknown): Promise<null> {
+    const player = this.players.get(readPlayerId(params));
+    if (player === undefined || !player.child.alive) return null;
+    await this.bounded(player, { method: "stop", playerId: player.playerId });
+    return null;
+  }
+
+  /** Releasing an unknown or already released player is harmless. */
+  async release(params: unknown): Promise<null> {
+    const player = this.players.get(readPlayerId(params));
+    if (player === undefined) return null;
+    this.players.delete(player.playerId);
+    if (player.child.alive) await this.bounded(player, { method: "release", playerId: player.playerId });
+    this.options.log(`[player ${player.playerId}] released`);
+    return null;
+  }
+
+  diagnostics(): PlayerDiagnostics {
+    return {
+      players: [...this.players.values()].map((player) => ({
+        playerId: player.playerId,
+        url: urlWithoutQuery(player.url),
+        playingState: player.value.playingState,
+      })),
+      playerProcessPid: this.child?.alive ? this.child.pid : null,
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const child = this.child ?? (await this.starting?.catch(() => null)) ?? null;
+    this.child = null;
+    this.players.clear();
+    await child?.close();
+  }
+
+  private livePlayer(playerId: number): HostPlayer {
+    const player = this.players.get(playerId);
+    if (player === undefined) throw new BridgeCallError({ kind: "notFound", message: `oynatici bulunamadi: ${playerId}` });
+    if (!player.child.alive) throw new BridgeCallError({ kind: "failed", message: PROCESS_LOST_DESCRIPTION });
+    return player;
+  }
+
+  private async forward(player: HostPlayer, call: ChildCall, boundMs: number): Promise<void> {
+    try {
+      await player.child.call(call, boundMs);
+    } catch (error) {
+      if (error instanceof PlayerCallTimeout) await this.recycle(player.child, error.message);
+      throw new BridgeCallError({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  /** Stop and release answer within their bound; an overrun recycles the process instead. */
+  private async bounded(player: HostPlayer, call: ChildCall): Promise<void> {
+    try {
+      await player.child.call(call, STOP_BOUND_MS);
+    } catch (error) {
+      if (error instanceof PlayerCallTimeout) await this.recycle(player.child, error.message);
+      else this.options.log(`[player ${player.playerId}] ${call.method} failed: ${String(error)}`);
+    }
+  }
+
+  private async recycle(child: PlayerChild, why: string): Promise<void> {
+    this.options.log(`[player] recycling process ${child.pid}: ${why}`);
+    if (this.child === child) this.child = null;
+    await child.kill();
+  }
+
+  private async currentChild(): Promise<PlayerChild> {
+    if (this.disposed) throw new BridgeCallError({ kind: "failed", message: "oynatici servisi kapatildi" });
+    if (this.child?.alive) return this.child;
+    this.starting ??= PlayerChild.start(
+      { audio: this.options.audio, pageOrigin: this.options.pageOrigin ?? null },
+      {
+        onValue: (playerId, value) => this.onValue(playerId, value),
+        onExit: (child) => this.onExit(child),
+        log: this.options.log,
+      },
+    ).finally(() => {
+      this.starting = null;
+    });
+    const child = await this.starting;
+    if (this.disposed) {
+      await child.kill();
+      throw new BridgeCallError({ kind: "failed", message: "oynatici servisi kapatildi" });
+    }
+    this.child = child;
+    return child;
+  }
+
+  private onValue(playerId: number, value: NativePlayerValue): void {
+    const player = this.players.get(playerId);
+    if (player === undefined) return;
+    player.value = value;
+    this.options.events.emit("player.value", { playerId, value });
+  }
+
+  private onExit(child: PlayerChild): void {
+    if (this.child === child) this.child = null;
+    if (this.disposed) return;
+    for (const player of this.players.values()) {
+      if (player.child !== child) continue;
+      this.onValue(player.playerId, {
+        ...player.value,
+        isPlaying: false,
+        isBuffering: false,
+        playingState: "error",
+        errorDescription: PROCESS_LOST_DESCRIPTION,
+      });
+    }
+  }
+}
+
+function wrap<T>(run: (params: unknown) => Promise<T> | T): (params: unknown) => Promise<T> {
+  return async (params) => {
+    try {
+      return await run(params);
+    } catch (error) {
+      if (error instanceof PlayerParamsError) throw new BridgeCallError({ kind: "invalidParams", message: error.message });
+      throw error;
+    }
+  };
+}
+
+export async function createPlayerService(options: PlayerServiceOptions): Promise<PlayerService> {
+  const supervisor = new PlayerSupervisor(options);
+  const handlers: HandlerSet = {
+    "player.create": wrap((params) => supervisor.create(params)),
+    "player.initialize": wrap((params) => supervisor.simple("initialize", params)),
+    "player.setLooping": wrap((params) => supervisor.setLooping(params)),
+    "player.play": wrap((params) => supervisor.simple("play", params)),
+    "player.stop": wrap((params) => supervisor.stop(params)),
+    "player.release": wrap((params) => supervisor.release(params)),
+    "player.diagnostics": wrap(() => supervisor.diagnostics()),
+  };
+  return { handlers, dispose: () => supervisor.dispose() };
+}

@@ -1,0 +1,153 @@
+// Test streams for the player tests and the video benchmark: a coloured picture with a moving
+// white square, made once with ffmpeg, served on 127.0.0.1 as a live HLS window.
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, readFile, readdir, rename, rm } from "node:fs/promises";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+const SEGMENT_SECONDS = 1;
+const FPS = 25;
+const LIVE_WINDOW = 4;
+const SQUARE_FRACTION = 8;
+
+export interface FixtureMedia {
+  dir: string;
+  segments: number;
+  width: number;
+  height: number;
+  /** "#rrggbb" */
+  colour: string;
+}
+
+export interface MediaRecipe {
+  width: number;
+  height: number;
+  colour: string;
+  seconds: number;
+}
+
+/** Makes (or reuses) the segments of a recipe under the system's temp directory. */
+export async function fixtureMedia(recipe: MediaRecipe): Promise<FixtureMedia> {
+  const key = `${recipe.width}x${recipe.height}-${recipe.colour.slice(1)}-${recipe.seconds}s`;
+  const dir = join(tmpdir(), "telvoro-player-fixtures", key);
+  const done = join(dir, "index.m3u8");
+  if (!existsSync(done)) {
+    const scratch = `${dir}.making-${process.pid}-${Date.now()}`;
+    await mkdir(scratch, { recursive: true });
+    const square = Math.round(recipe.height / SQUARE_FRACTION / 2) * 2;
+    await run("ffmpeg", [
+      "-hide_banner", "-loglevel", "error", "-y",
+      "-f", "lavfi", "-i", `color=c=0x${recipe.colour.slice(1)}:s=${recipe.width}x${recipe.height}:r=${FPS}`,
+      "-f", "lavfi", "-i", `color=c=white:s=${square}x${square}:r=${FPS}`,
+      "-filter_complex", `[0][1]overlay=x='mod(t*${recipe.width / 2},${recipe.width - square})':y=${(recipe.height - square) / 2}`,
+      "-t", String(recipe.seconds),
+      "-c:v", "libx264", "-preset", "ultrafast", "-tune", "zerolatency", "-pix_fmt", "yuv420p",
+      "-g", String(FPS * SEGMENT_SECONDS), "-keyint_min", String(FPS * SEGMENT_SECONDS), "-sc_threshold", "0",
+      "-f", "hls", "-hls_time", String(SEGMENT_SECONDS), "-hls_list_size", "0",
+      "-hls_segment_filename", join(scratch, "seg%03d.ts"), join(scratch, "index.m3u8"),
+    ]);
+    await rm(dir, { recursive: true, force: true });
+    await rename(scratch, dir);
+  }
+  const segments = (await readdir(dir)).filter((file) => file.endsWith(".ts")).length;
+  return { dir, segments, width: recipe.width, height: recipe.height, colour: recipe.colour };
+}
+
+export interface RecordedRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface HlsFixtureOptions {
+  media: FixtureMedia;
+  /** requests without exactly these headers get 403, as protected channels answer */
+  requireHeaders?: { referer?: string; "user-agent"?: string };
+  /** after this many segments every segment request is held open, unanswered */
+  holdSegmentsAfter?: number;
+}
+
+export interface HlsFixture {
+  origin: string;
+  /** the live playlist */
+  playlistUrl: string;
+  requests: RecordedRequest[];
+  /** from now on, hold every segment request open (a stalled origin) */
+  holdSegments(): void;
+  close(): Promise<void>;
+}
+
+/** A live window that slides one segment a second and wraps with a discontinuity. */
+function livePlaylist(media: FixtureMedia, elapsedSeconds: number): string {
+  const newest = Math.floor(elapsedSeconds / SEGMENT_SECONDS) + LIVE_WINDOW - 1;
+  const first = newest - LIVE_WINDOW + 1;
+  const lines = [
+    "#EXTM3U",
+    "#EXT-X-VERSION:3",
+    `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / media.segments)}`,
+  ];
+  for (let sequence = first; sequence <= newest; sequence += 1) {
+    if (sequence % media.segments === 0 && sequence !== first) lines.push("#EXT-X-DISCONTINUITY");
+    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `seg${sequence}.ts`);
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFixture> {
+  const startedAt = Date.now();
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+  let segmentsServed = 0;
+  let holdAfter = options.holdSegmentsAfter ?? Number.POSITIVE_INFINITY;
+  const server: Server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    requests.push({ path, headers: request.headers });
+    const required = options.requireHeaders ?? {};
+    const refused = Object.entries(required).some(([name, value]) => request.headers[name] !== value);
+    if (refused) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (path === "/live/index.m3u8") {
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl", "cache-control": "no-cache" });
+      response.end(livePlaylist(options.media, (Date.now() - startedAt) / 1000));
+      return;
+    }
+    const segment = /^\/live\/seg(\d+)\.ts$/.exec(path);
+    if (segment === null) {
+      response.writeHead(404).end();
+      return;
+    }
+    if (segmentsServed >= holdAfter) return; // held open until the fixture closes
+    segmentsServed += 1;
+    const index = Number(segment[1]) % options.media.segments;
+    const body = await readFile(join(options.media.dir, `seg${String(index).padStart(3, "0")}.ts`));
+    response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("fixture has no port");
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    origin,
+    playlistUrl: `${origin}/live/index.m3u8`,
+    requests,
+    holdSegments: () => {
+      holdAfter = segmentsServed;
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
