@@ -1,0 +1,36 @@
+// Starts the machine's Chromium for browser tests: headless, a 1280×720 TV viewport, no
+// background traffic. The sandbox is only dropped when running as root, where Chromium needs it.
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+export const CHROMIUM_PATH = "/usr/bin/chromium";
+export const TV_VIEWPORT = { width: 1280, height: 720 } as const;
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+export interface TvPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/** A fresh context and page with the TV viewport; console errors of the page go to the test log. */
+export async function openTvPage(browser: Browser, viewport: { width: number; height: number } = TV_VIEWPORT): Promise<TvPage> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("[page]", error));
+  return { context, page };
+}
