@@ -1,0 +1,150 @@
+// Starts the real reference back end and the real device host as child processes for journeys,
+// and stops them again. The client build talks to the back end at its compiled-in address, so
+// the back end takes that port; journeys therefore run one file at a time.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { DEFAULT_DEVSERVER_PORT } from "../../devserver/settings";
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const TSX = path.join(REPO_ROOT, "node_modules/.bin/tsx");
+const READY_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 5_000;
+
+export interface RunningProcess {
+  readonly child: ChildProcess;
+  /** everything the process printed so far */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function startProcess(
+  label: string,
+  entry: string,
+  env: Record<string, string>,
+  readyPattern: RegExp,
+): Promise<{ process: RunningProcess; match: RegExpMatchArray }> {
+  const child = spawn(TSX, [entry], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let printed = "";
+  const running: RunningProcess = {
+    child,
+    output: () => printed,
+    stop: () => stopChild(child),
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stopChild(child);
+      reject(new Error(`${label} did not become ready within ${READY_TIMEOUT_MS} ms:\n${printed}`));
+    }, READY_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      printed += chunk.toString();
+      const match = printed.match(readyPattern);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ process: running, match });
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${label} exited with code ${code} before it was ready:\n${printed}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
+    child.once("exit", () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+export interface Devserver {
+  readonly origin: string;
+  readonly apiBaseUrl: string;
+  readonly process: RunningProcess;
+  /** JSON call of the control API, e.g. control("POST", "/__control/faults", {...}) */
+  control<T = unknown>(method: string, controlPath: string, body?: unknown): Promise<T>;
+  stop(): Promise<void>;
+}
+
+export async function startDevserver(env: Record<string, string> = {}): Promise<Devserver> {
+  const { process: running, match } = await startProcess(
+    "devserver",
+    "devserver/main.ts",
+    { TELVORO_DEVSERVER_PORT: String(DEFAULT_DEVSERVER_PORT), ...env },
+    /Telvoro devserver: (http:\/\/\S+)\/api/,
+  );
+  const origin = match[1];
+  return {
+    origin,
+    apiBaseUrl: `${origin}/api`,
+    process: running,
+    async control<T>(method: string, controlPath: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${origin}${controlPath}`, {
+        method,
+        headers: body === undefined ? {} : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`${method} ${controlPath} answered ${response.status}: ${text}`);
+      return (text ? JSON.parse(text) : null) as T;
+    },
+    stop: () => running.stop(),
+  };
+}
+
+export interface Host {
+  /** the client's address, e.g. http://127.0.0.1:41234/ */
+  readonly url: string;
+  readonly home: string;
+  readonly process: RunningProcess;
+  stop(): Promise<void>;
+}
+
+export interface HostOptions {
+  /** data root; a fresh temporary one when absent (removed by stop) */
+  home?: string;
+  env?: Record<string, string>;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const ownHome = options.home === undefined;
+  const home = options.home ?? mkdtempSync(path.join(tmpdir(), "telvoro-e2e-"));
+  const { process: running, match } = await startProcess(
+    "host",
+    "host/main.ts",
+    { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", ...options.env },
+    /Telvoro TV ready: (http:\/\/\S+)/,
+  );
+  return {
+    url: match[1],
+    home,
+    process: running,
+    async stop() {
+      await running.stop();
+      if (ownHome) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh temporary data root the caller removes with removeHome. */
+export function makeHome(): string {
+  return mkdtempSync(path.join(tmpdir(), "telvoro-e2e-"));
+}
+
+export function removeHome(home: string): void {
+  rmSync(home, { recursive: true, force: true });
+}
