@@ -30,10 +30,17 @@ export interface HostService {
   dispose(): Promise<void>;
 }
 
+export interface ServiceContext {
+  events: EventSink;
+  log: (line: string) => void;
+  /** the origin the launched window loads the client from */
+  pageOrigin: string;
+}
+
 export interface HostOptions {
   /** called when the client asks the app to close */
   requestExit(): void;
-  addServices?: (context: { events: EventSink; log: (line: string) => void }) => Promise<HostService[]>;
+  addServices?: (context: ServiceContext) => Promise<HostService[]>;
 }
 
 export interface RunningHost {
@@ -71,7 +78,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     const transport = new HttpTransport();
     cleanups.push(() => transport.dispose());
     const confined = new ConfinedPaths([paths.appSupport]);
-    const extra = (await options.addServices?.({ events: server.sockets.events, log })) ?? [];
+    const extra = (await options.addServices?.({ events: server.sockets.events, log, pageOrigin: new URL(server.url).origin })) ?? [];
     for (const service of extra) cleanups.push(() => service.dispose());
 
     const handlers = mergeHandlerSets(

@@ -3,7 +3,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { findProgram, hasDisplay, kioskArgs, launchBrowser, type BrowserWindow } from "./browserLauncher";
-import { startHost, type RunningHost } from "./hostApp";
+import { startHost, type RunningHost, type ServiceContext } from "./hostApp";
+import { createPlayerService } from "./player/playerService";
 import { hostPathsOf } from "./hostPaths";
 import { readHostSettings, type HostSettings } from "./settings";
 
@@ -51,7 +52,12 @@ async function main(): Promise<void> {
   };
 
   try {
-    host = await startHost(settings, repoRoot, { requestExit: () => void shutdown("the app asked to exit") });
+    host = await startHost(settings, repoRoot, {
+      requestExit: () => void shutdown("the app asked to exit"),
+      addServices: async ({ events, log, pageOrigin }: ServiceContext) => [
+        await createPlayerService({ audio: settings.audio, log, events, pageOrigin }),
+      ],
+    });
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }

@@ -7,6 +7,7 @@ export const DEFAULT_FILE_OPENER = "xdg-open";
 export const DEFAULT_URL_OPENER = "xdg-open";
 export const DEFAULT_BROWSER = "chromium";
 export const BROWSER_NONE = "none";
+const DEFAULT_HOME_DIR = ".telvoro-tv";
 const MAX_PORT = 65_535;
 const BUILD_NUMBER_PATTERN = /^[0-9]{1,12}$/;
 
@@ -84,10 +85,15 @@ function readDir(env: Env, name: string, fallback: string, cwd: string): string 
   return raw === undefined ? fallback : path.resolve(cwd, raw);
 }
 
-export function readHostSettings(env: Env, repoRoot: string, cwd: string = process.cwd()): HostSettings {
+/** the data root; the remote command finds the running host through it */
+export function readHome(env: Env, cwd: string = process.cwd()): string {
   const userHome = env.HOME && env.HOME.trim() !== "" ? env.HOME : os.homedir();
+  return readDir(env, "TELVORO_HOME", path.join(userHome, DEFAULT_HOME_DIR), cwd);
+}
+
+export function readHostSettings(env: Env, repoRoot: string, cwd: string = process.cwd()): HostSettings {
   return {
-    home: readDir(env, "TELVORO_HOME", path.join(userHome, ".telvoro-tv"), cwd),
+    home: readHome(env, cwd),
     port: readPort(env),
     browser: readBrowser(env),
     fileOpener: readCommand(env, "TELVORO_FILE_OPENER", DEFAULT_FILE_OPENER),
