@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { readDevserverSettings } from "./settings";
+
+describe("readDevserverSettings", () => {
+  it.each([
+    [{}, { port: 8787, demoPassword: "telvoro", databasePath: ":memory:" }],
+    [{ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: "x", TELVORO_DEVSERVER_DB: "/tmp/d.db" }, { port: 0, demoPassword: "x", databasePath: "/tmp/d.db" }],
+    [{ TELVORO_DEVSERVER_PORT: " 9000 " }, { port: 9000, demoPassword: "telvoro", databasePath: ":memory:" }],
+  ])("reads %j", (env, settings) => {
+    expect(readDevserverSettings(env)).toEqual({ ok: true, settings });
+  });
+
+  it.each([{ TELVORO_DEVSERVER_PORT: "abc" }, { TELVORO_DEVSERVER_PORT: "70000" }, { TELVORO_DEVSERVER_PORT: "-1" }, { TELVORO_DEMO_PASSWORD: "" }])(
+    "refuses %j with a message",
+    (env) => {
+      const result = readDevserverSettings(env);
+      expect(result.ok).toBe(false);
+    },
+  );
+});
