@@ -1,3 +1,4 @@
+import type { InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Devserver } from "../app";
 import { ACTIVE_MEMBER_EMAIL, GATED_MEMBER_EMAIL } from "../seed/members";
@@ -12,7 +13,7 @@ describe("account routes", () => {
     await devserver.app.close();
   });
 
-  const inject = (...args: Parameters<Devserver["app"]["inject"]>) => devserver.app.inject(...args);
+  const inject = (options: InjectOptions) => devserver.app.inject(options);
 
   it("signs in, answers the profile of the token's member and revokes the token on logout", async () => {
     const token = await loginToken(devserver.app, ACTIVE_MEMBER_EMAIL);
@@ -70,6 +71,17 @@ describe("account routes", () => {
     expect(body.token).toBeUndefined();
     expect(typeof body.message).toBe("string");
     expect(body.message.trim().length).toBeGreaterThan(0);
+  });
+
+  it("refuses a body that is not JSON with 400 and a Turkish message", async () => {
+    const response = await inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: '{"email": ',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe("Istek govdesi gecerli bir JSON degil.");
   });
 
   it("accepts the e-mail in another letter case", async () => {
