@@ -64,7 +64,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     root: options.dist,
     index: false,
     wildcard: true,
-    allowedPath: (pathName) => pathName !== `/${INDEX_FILE}`,
+    // the index page and directories go to the client route below, with the secret injected
+    allowedPath: (pathName) => pathName !== `/${INDEX_FILE}` && !pathName.endsWith("/"),
   });
 
   app.setNotFoundHandler(async (request, reply) => {
