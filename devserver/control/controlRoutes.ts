@@ -5,6 +5,8 @@ import { DevserverError } from "../http/devserverError";
 import type { JsonObject } from "./appConfigAnswer";
 import { parseFaultSpec } from "./faultSpec";
 
+const CREATED = 201;
+
 const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -13,7 +15,7 @@ export async function registerControlRoutes(control: FastifyInstance, context: D
     const parsed = parseFaultSpec(request.body);
     if (!parsed.ok) throw new DevserverError("invalid_request", parsed.message);
     context.faults.add(parsed.fault);
-    return reply.code(201).send({ fault: parsed.fault });
+    return reply.code(CREATED).send({ fault: parsed.fault });
   });
 
   control.get("/faults", async () => ({ faults: context.faults.list() }));

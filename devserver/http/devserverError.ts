@@ -6,8 +6,7 @@ export type DevserverErrorCode =
   | "invalid_credentials"
   | "device_limit_reached"
   | "invalid_request"
-  | "not_found"
-  | "internal";
+  | "not_found";
 
 const STATUS_BY_CODE: Record<DevserverErrorCode, number> = {
   unauthenticated: 401,
@@ -15,7 +14,6 @@ const STATUS_BY_CODE: Record<DevserverErrorCode, number> = {
   device_limit_reached: 403,
   invalid_request: 400,
   not_found: 404,
-  internal: 500,
 };
 
 export class DevserverError extends Error {

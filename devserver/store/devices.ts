@@ -55,11 +55,6 @@ export class DeviceRepository {
     return row ? toDevice(row) : undefined;
   }
 
-  listFor(memberId: number): DeviceRecord[] {
-    const rows = this.db.prepare("SELECT * FROM devices WHERE member_id = ? ORDER BY id").all(memberId) as DeviceRow[];
-    return rows.map(toDevice);
-  }
-
   countFor(memberId: number): number {
     const row = this.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE member_id = ?").get(memberId) as { n: number };
     return row.n;

@@ -7,10 +7,6 @@ export class FavouriteRepository {
     this.db.prepare("INSERT OR IGNORE INTO favourites (member_id, channel_id) VALUES (?, ?)").run(memberId, channelId);
   }
 
-  remove(memberId: number, channelId: number): void {
-    this.db.prepare("DELETE FROM favourites WHERE member_id = ? AND channel_id = ?").run(memberId, channelId);
-  }
-
   channelIdsFor(memberId: number): Set<number> {
     const rows = this.db.prepare("SELECT channel_id FROM favourites WHERE member_id = ?").all(memberId) as {
       channel_id: number;
