@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { DevserverContext } from "../context";
 import { DevserverError } from "../http/devserverError";
 import type { JsonObject } from "./appConfigAnswer";
-import { parseFaultSpec } from "./faultSpec";
+import { parseFaultRule } from "./faultRule";
 
 const CREATED = 201;
 
@@ -12,7 +12,7 @@ const isJsonObject = (value: unknown): value is JsonObject =>
 
 export async function registerControlRoutes(control: FastifyInstance, context: DevserverContext): Promise<void> {
   control.post("/faults", async (request, reply) => {
-    const parsed = parseFaultSpec(request.body);
+    const parsed = parseFaultRule(request.body);
     if (!parsed.ok) throw new DevserverError("invalid_request", parsed.message);
     context.faults.add(parsed.fault);
     return reply.code(CREATED).send({ fault: parsed.fault });

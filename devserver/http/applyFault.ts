@@ -2,7 +2,7 @@
 // (a fault with only a delay).
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { FaultSpec } from "../control/faultSpec";
+import type { FaultRule } from "../control/faultRule";
 import type { HungRequests } from "./hungRequests";
 
 export type FaultOutcome = "continue" | "answered";
@@ -11,7 +11,7 @@ const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 const DEFAULT_FAULT_STATUS = 200;
 
 export async function applyFault(
-  fault: FaultSpec,
+  fault: FaultRule,
   request: FastifyRequest,
   reply: FastifyReply,
   hung: HungRequests,

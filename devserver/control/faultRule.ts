@@ -1,6 +1,6 @@
 // A fault the control API injects into matching requests, and its parser from control JSON.
 
-export interface FaultSpec {
+export interface FaultRule {
   /** upper-case HTTP method; absent matches every method */
   method?: string;
   /** request path (no query): exact, or a prefix when it ends with "*" */
@@ -21,7 +21,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export type FaultParse = { ok: true; fault: FaultSpec } | { ok: false; message: string };
+export type FaultParse = { ok: true; fault: FaultRule } | { ok: false; message: string };
 
 const MIN_STATUS = 100;
 const MAX_STATUS = 599;
@@ -34,7 +34,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const isWholeNumberIn = (value: unknown, min: number, max: number): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
 
-export function parseFaultSpec(json: unknown): FaultParse {
+export function parseFaultRule(json: unknown): FaultParse {
   if (!isObject(json)) return { ok: false, message: "fault must be a JSON object" };
   const unknownKey = Object.keys(json).find((key) => !KNOWN_KEYS.has(key));
   if (unknownKey) return { ok: false, message: `unknown fault key "${unknownKey}"` };
@@ -63,7 +63,7 @@ export function parseFaultSpec(json: unknown): FaultParse {
   if (!answers && reset !== true && hang !== true && delayMs === undefined) {
     return { ok: false, message: "fault does nothing: give status, body, delayMs, reset or hang" };
   }
-  const fault: FaultSpec = { path };
+  const fault: FaultRule = { path };
   if (method !== undefined) fault.method = method.toUpperCase();
   if (status !== undefined) fault.status = status;
   if (body !== undefined) fault.body = body;
@@ -75,7 +75,7 @@ export function parseFaultSpec(json: unknown): FaultParse {
   return { ok: true, fault };
 }
 
-export function faultMatches(fault: FaultSpec, method: string, path: string): boolean {
+export function faultMatches(fault: FaultRule, method: string, path: string): boolean {
   if (fault.method !== undefined && fault.method !== method.toUpperCase()) return false;
   if (fault.path.endsWith("*")) return path.startsWith(fault.path.slice(0, -1));
   return path === fault.path;

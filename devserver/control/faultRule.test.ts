@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { faultMatches, parseFaultSpec } from "./faultSpec";
+import { faultMatches, parseFaultRule } from "./faultRule";
 
-describe("parseFaultSpec", () => {
+describe("parseFaultRule", () => {
   it("keeps the given keys and upper-cases the method", () => {
-    expect(parseFaultSpec({ method: "post", path: "/api/x", status: 503, body: { message: "m" }, times: 2 })).toEqual({
+    expect(parseFaultRule({ method: "post", path: "/api/x", status: 503, body: { message: "m" }, times: 2 })).toEqual({
       ok: true,
       fault: { method: "POST", path: "/api/x", status: 503, body: { message: "m" }, times: 2 },
     });
@@ -18,7 +18,7 @@ describe("parseFaultSpec", () => {
     [{ path: "/x", method: "G E T", status: 500 }],
     [{ path: "/x", contentType: 1, body: "b" }],
   ])("refuses %j", (json) => {
-    expect(parseFaultSpec(json).ok).toBe(false);
+    expect(parseFaultRule(json).ok).toBe(false);
   });
 });
 
