@@ -69,7 +69,11 @@ async function makeRendition(spec: RenditionSpec, finalDir: string, ffmpegPath: 
     };
     await writeFile(path.join(scratch, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
     await rm(finalDir, { recursive: true, force: true });
-    await rename(scratch, finalDir);
+    await rename(scratch, finalDir).catch(async (error: unknown) => {
+      // Another set-up made the same rendition meanwhile; theirs is as good as ours.
+      if ((await readRenditionManifest(finalDir))?.key !== manifest.key) throw error;
+      await rm(scratch, { recursive: true, force: true });
+    });
   } catch (error) {
     await rm(scratch, { recursive: true, force: true });
     const detail = error instanceof Error ? error.message : String(error);

@@ -1,0 +1,64 @@
+// Control API of the player side, for tests and benchmarks: the seeded channels with their
+// traits, received playback reports, stream request counts, URL life and catalogue size.
+import type { FastifyInstance } from "fastify";
+import { DevserverError } from "../http/devserverError";
+import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS, type CatalogScopeName } from "../seed/channels";
+import { isValidStreamLife, MAX_STREAM_LIFE_SECONDS, MIN_STREAM_LIFE_SECONDS } from "../stream/streamLife";
+import { MAX_CATALOG_SIZE, type CatalogSizes } from "./channelCatalog";
+import { PlayerMessages } from "./playerMessages";
+import type { PlayerSide } from "./playerSide";
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const SCOPES: readonly CatalogScopeName[] = ["telvoro", "externalIptv"];
+
+export function parseCatalogSizes(body: unknown): Partial<CatalogSizes> {
+  if (!isObject(body)) throw new DevserverError("invalid_request", PlayerMessages.invalidCatalogSize(MAX_CATALOG_SIZE));
+  const sizes: Partial<CatalogSizes> = {};
+  for (const scope of SCOPES) {
+    const value = body[scope];
+    if (value === undefined) continue;
+    if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > MAX_CATALOG_SIZE) {
+      throw new DevserverError("invalid_request", PlayerMessages.invalidCatalogSize(MAX_CATALOG_SIZE));
+    }
+    sizes[scope] = value;
+  }
+  return sizes;
+}
+
+export async function registerPlayerControlRoutes(control: FastifyInstance, side: PlayerSide): Promise<void> {
+  control.get("/channels", async () =>
+    [...SEEDED_CHANNELS, ...SEEDED_EXTERNAL_CHANNELS].map((channel) => ({
+      id: channel.id,
+      name: channel.name,
+      scope: channel.scope,
+      traits: channel.traits,
+    })),
+  );
+
+  control.get("/reports", async () => ({ reports: side.reports.list() }));
+  control.delete("/reports", async () => {
+    side.reports.clear();
+    return { reports: [] };
+  });
+
+  control.get("/stream-requests", async () => ({ requests: side.streamRequests.list() }));
+  control.delete("/stream-requests", async () => {
+    side.streamRequests.clear();
+    return { requests: [] };
+  });
+
+  control.get("/stream-life", async () => ({ seconds: side.life.lifeSeconds }));
+  control.put("/stream-life", async (request) => {
+    const seconds = isObject(request.body) ? request.body.seconds : undefined;
+    if (!isValidStreamLife(seconds)) {
+      throw new DevserverError("invalid_request", PlayerMessages.invalidStreamLife(MIN_STREAM_LIFE_SECONDS, MAX_STREAM_LIFE_SECONDS));
+    }
+    side.life.set(seconds);
+    return { seconds };
+  });
+
+  control.get("/catalog-size", async () => side.catalog.currentSizes());
+  control.put("/catalog-size", async (request) => side.catalog.resize(parseCatalogSizes(request.body)));
+}
