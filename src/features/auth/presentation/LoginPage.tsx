@@ -1,6 +1,6 @@
 // Sign-in with an existing account, driven by the remote: the e-mail field first, the arrows
 // move field → field → button, the keyboard opens only when a field is activated.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useGo } from "../../../app/navigation";
 import { useRegistryInstance } from "../../../app/registryContext";
 import { sessionControllerKey } from "../../../app/session/sessionController";
@@ -37,6 +37,7 @@ export function LoginPage() {
   const form = useTvForm();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
+  const submitButton = useRef<HTMLButtonElement | null>(null);
   const isLoading = session.status === SessionStatus.loading;
 
   useEffect(() => {
@@ -50,7 +51,11 @@ export function LoginPage() {
     // the keyboard's "done" action is refused like the disabled button while a login runs
     if (sessionController.state.status === SessionStatus.loading) return;
     if (!form.validate()) return;
+    const doc = submitButton.current?.ownerDocument;
+    const fromButton = doc !== undefined && doc.activeElement === submitButton.current;
     await sessionController.login(email.trim(), password);
+    // the disabled button dropped the focus while the login ran; give it back so the arrows work
+    if (mounted.current && fromButton && doc.activeElement === doc.body) submitButton.current?.focus();
   }
 
   const errorText = screenErrorText(session.errorMessage);
@@ -95,7 +100,10 @@ export function LoginPage() {
               className="login-form__submit"
               builder={(focusNode) => (
                 <button
-                  ref={focusNode.ref}
+                  ref={(element) => {
+                    focusNode.ref(element);
+                    submitButton.current = element;
+                  }}
                   type="button"
                   className="tv-button tv-button--filled"
                   disabled={isLoading}
