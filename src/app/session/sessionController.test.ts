@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HttpFailure } from "../../core/api/apiError";
-import type { SecureStore } from "../../core/platform/ports";
+import { FAKE_STORE_FAILURE_MESSAGE, FakeSecureStore } from "../../core/platform/fakes/fakeSecureStore";
 import { apiOk, FakeApiHttpClient } from "../../core/platform/fakes/fakeApiHttpClient";
 import { AUTH_TOKEN_KEY, DEVICE_UUID_KEY, SessionStorage } from "../../core/storage/sessionStorage";
 import { AuthService } from "../../features/auth/data/authService";
@@ -17,19 +17,15 @@ interface Fixture {
   profile?: Parameters<FakeApiHttpClient["on"]>[2][];
   login?: Parameters<FakeApiHttpClient["on"]>[2][];
   logout?: Parameters<FakeApiHttpClient["on"]>[2];
-  breakStore?: Partial<Record<keyof SecureStore, true>>;
+  breakStore?: { read?: true; write?: true; delete?: true };
 }
 
 function setUp(fixture: Fixture) {
-  const values = new Map(Object.entries(fixture.stored ?? {}));
-  const broken = (op: keyof SecureStore) => {
-    if (fixture.breakStore?.[op]) throw new Error(`store ${op} failed`);
-  };
-  const store: SecureStore = {
-    read: async (key) => (broken("read"), values.get(key) ?? null),
-    write: async (key, value) => (broken("write"), void values.set(key, value)),
-    delete: async (key) => (broken("delete"), void values.delete(key)),
-  };
+  const store = new FakeSecureStore(fixture.stored);
+  store.failReads = fixture.breakStore?.read ?? false;
+  store.failWrites = fixture.breakStore?.write ?? false;
+  store.failDeletes = fixture.breakStore?.delete ?? false;
+  const values = store.values;
   const http = new FakeApiHttpClient();
   if (fixture.profile) http.on("GET", "/member/profile", ...fixture.profile);
   if (fixture.login) http.on("POST", "/auth/login", ...fixture.login);
@@ -138,7 +134,7 @@ describe("SessionController.login", () => {
     [
       "a storage write failure",
       { login: [apiOk({ token: "new" })], profile: [apiOk(profileBody)], breakStore: { write: true } },
-      "Exception: store write failed",
+      `Exception: ${FAKE_STORE_FAILURE_MESSAGE}`,
     ],
   ])("%s fails without a token and stores nothing", async (_name, fixture, message) => {
     const { controller, values } = setUp(fixture);

@@ -1,34 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceInfo, PackageInfo } from "../platform/bridgeContract";
-import type { DeviceInfoSource, SecureStore } from "../platform/ports";
+import { FakeDeviceInfo } from "../platform/fakes/fakeDeviceInfo";
+import { FakeSecureStore } from "../platform/fakes/fakeSecureStore";
 import { DEVICE_UUID_KEY, SessionStorage } from "../storage/sessionStorage";
 import { resolveDeviceName } from "./deviceName";
 import { DeviceIdentityService } from "./deviceIdentityService";
-
-class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
-
-function deviceSource(info: Partial<DeviceInfo> | Error): DeviceInfoSource {
-  return {
-    deviceInfo: async () => {
-      if (info instanceof Error) throw info;
-      return { brand: "", model: "", supportedAbis: [], supported32BitAbis: [], supported64BitAbis: [], ...info };
-    },
-    packageInfo: async (): Promise<PackageInfo> => {
-      throw new Error("not used");
-    },
-  };
-}
 
 describe("resolveDeviceName", () => {
   it.each([
@@ -48,8 +23,8 @@ describe("DeviceIdentityService", () => {
   const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
   it("creates the UUID once and returns it on later calls", async () => {
-    const store = new MemoryStore();
-    const service = new DeviceIdentityService(new SessionStorage(store), deviceSource({ brand: "Acme", model: "Box" }));
+    const store = new FakeSecureStore();
+    const service = new DeviceIdentityService(new SessionStorage(store), new FakeDeviceInfo({ brand: "Acme", model: "Box" }));
     const first = await service.getOrCreateIdentity();
     const second = await service.getOrCreateIdentity();
     expect(first.deviceUuid).toMatch(UUID_V4);
@@ -58,9 +33,9 @@ describe("DeviceIdentityService", () => {
   });
 
   it("replaces a blank stored UUID and keeps a stored one exactly", async () => {
-    const store = new MemoryStore();
+    const store = new FakeSecureStore();
     store.values.set(DEVICE_UUID_KEY, "   ");
-    const service = new DeviceIdentityService(new SessionStorage(store), deviceSource({}), () => "new-uuid");
+    const service = new DeviceIdentityService(new SessionStorage(store), new FakeDeviceInfo(), () => "new-uuid");
     expect((await service.getOrCreateIdentity()).deviceUuid).toBe("new-uuid");
     expect(store.values.get(DEVICE_UUID_KEY)).toBe("new-uuid");
 
@@ -69,16 +44,16 @@ describe("DeviceIdentityService", () => {
   });
 
   it("falls back to the generic name when device information fails", async () => {
-    const service = new DeviceIdentityService(new SessionStorage(new MemoryStore()), deviceSource(new Error("no device")));
+    const device = new FakeDeviceInfo();
+    device.deviceInfoFailure = new Error("no device");
+    const service = new DeviceIdentityService(new SessionStorage(new FakeSecureStore()), device);
     expect((await service.getOrCreateIdentity()).deviceName).toBe("Android TV");
   });
 
   it("lets storage errors reach the caller", async () => {
-    const store = new MemoryStore();
-    store.read = async () => {
-      throw new Error("decrypt failed");
-    };
-    const service = new DeviceIdentityService(new SessionStorage(store), deviceSource({}));
-    await expect(service.getOrCreateIdentity()).rejects.toThrow("decrypt failed");
+    const store = new FakeSecureStore();
+    store.failReads = true;
+    const service = new DeviceIdentityService(new SessionStorage(store), new FakeDeviceInfo());
+    await expect(service.getOrCreateIdentity()).rejects.toBe(store.failure);
   });
 });

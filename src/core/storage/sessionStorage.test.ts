@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { SecureStore } from "../platform/ports";
+import { FakeSecureStore } from "../platform/fakes/fakeSecureStore";
 import { AUTH_TOKEN_KEY, DEVICE_UUID_KEY, SessionStorage } from "./sessionStorage";
-
-function memoryStore(): SecureStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
-}
 
 describe("SessionStorage", () => {
   it("clearing the token keeps the device UUID", async () => {
-    const store = memoryStore();
+    const store = new FakeSecureStore();
     const storage = new SessionStorage(store);
     await storage.writeDeviceUuid("uuid-1");
     await storage.writeToken("t1");
