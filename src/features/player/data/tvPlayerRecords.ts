@@ -221,7 +221,7 @@ export function _stringMapFromDynamic(value: unknown): Record<string, string> {
 }
 
 /** The text form of a JSON value: null as "", objects and lists as JSON. */
-export function dynamicText(value: unknown): string {
+function dynamicText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
