@@ -9,7 +9,7 @@ import type { EventSink } from "./handlerTypes";
 import { isOwnHost, isOwnOrigin, type OwnAddress } from "./ownAddress";
 import { secretMatches } from "./launchSecret";
 
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const CLOSE_GOING_AWAY = 1001;
 const CLOSE_UNSUPPORTED_DATA = 1003;
 

@@ -1,0 +1,267 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs/promises";
+import http from "node:http";
+import https from "node:https";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../../testing/hostProcess";
+import { hostPathsOf } from "../../hostPaths";
+
+const run = promisify(execFile);
+const SHORT = { connect: 2000, send: 2000, receive: 400 };
+const BODY_BYTES = 256 * 1024;
+
+function listen(server: net.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
+}
+
+function payload(size: number): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
+}
+
+/** a local server with one route per fault */
+function faultServer(): http.Server {
+  const sockets = new Set<net.Socket>();
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    switch (url.pathname) {
+      case "/echo": {
+        let body = "";
+        request.on("data", (chunk) => (body += chunk));
+        request.on("end", () => {
+          response.setHeader("content-type", "application/json");
+          response.end(JSON.stringify({ method: request.method, query: Object.fromEntries(url.searchParams), body, headers: request.headers }));
+        });
+        return;
+      }
+      case "/unavailable":
+        response.writeHead(503, { "content-type": "application/json" });
+        response.end(JSON.stringify({ message: "Bakimdayiz" }));
+        return;
+      case "/empty":
+        response.end();
+        return;
+      case "/plain":
+        response.end("not json at all");
+        return;
+      case "/hop":
+        response.writeHead(302, { location: "/hop2" });
+        response.end();
+        return;
+      case "/hop2":
+        response.writeHead(307, { location: `/echo?from=hop` });
+        response.end();
+        return;
+      case "/stall-mid-body":
+        response.writeHead(200, { "content-length": "1000" });
+        response.write("0123456789");
+        return;
+      case "/close-mid-body":
+        response.writeHead(200, { "content-length": String(BODY_BYTES) });
+        response.write(payload(1024), () => setTimeout(() => request.socket.destroy(), 50));
+        return;
+      case "/file":
+        response.writeHead(200, { "content-length": String(BODY_BYTES), "content-type": "application/octet-stream" });
+        response.end(payload(BODY_BYTES));
+        return;
+      case "/missing":
+        response.writeHead(404, { "content-type": "application/json" });
+        response.end(JSON.stringify({ message: "yok" }));
+        return;
+      default:
+        response.writeHead(500);
+        response.end();
+    }
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  server.on("close", () => sockets.forEach((socket) => socket.destroy()));
+  return server;
+}
+
+function closeAll(servers: net.Server[]): Promise<void> {
+  return Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          (server as http.Server).closeAllConnections?.();
+          server.close(() => resolve());
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+describe("native HTTP through the real host", () => {
+  let host: HostUnderTest;
+  let bridge: BridgeConnection;
+  let base: string;
+  let silentPort: number;
+  let tlsPort: number;
+  let refusedPort: number;
+  const servers: net.Server[] = [];
+  const heldSockets: net.Socket[] = [];
+  let certDir: string;
+
+  beforeAll(async () => {
+    host = await startHostProcess();
+    bridge = await host.connect();
+
+    const faults = faultServer();
+    servers.push(faults);
+    base = `http://127.0.0.1:${await listen(faults)}`;
+
+    // accepts, reads, never answers
+    const silent = net.createServer((socket) => {
+      heldSockets.push(socket);
+      socket.resume();
+    });
+    servers.push(silent);
+    silentPort = await listen(silent);
+
+    certDir = await fs.mkdtemp(path.join(os.tmpdir(), "telvoro-cert-"));
+    await run("openssl", [
+      "req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1",
+      "-keyout", path.join(certDir, "key.pem"), "-out", path.join(certDir, "cert.pem"),
+    ]);
+    const tls = https.createServer(
+      { key: await fs.readFile(path.join(certDir, "key.pem")), cert: await fs.readFile(path.join(certDir, "cert.pem")) },
+      (_request, response) => response.end("{}"),
+    );
+    servers.push(tls);
+    tlsPort = await listen(tls);
+
+    const closed = net.createServer();
+    refusedPort = await listen(closed);
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+  });
+
+  afterAll(async () => {
+    bridge?.close();
+    heldSockets.forEach((socket) => socket.destroy());
+    await closeAll(servers);
+    await host?.stop();
+    if (certDir) await fs.rm(certDir, { recursive: true, force: true });
+  });
+
+  const request = (overrides: Record<string, unknown>) =>
+    bridge.call("http.request", {
+      method: "GET",
+      responseType: "json",
+      timeouts: SHORT,
+      followRedirects: true,
+      keepAlive: false,
+      ...overrides,
+    });
+
+  it("sends query, JSON body and headers and decodes the JSON answer", async () => {
+    const reply = await request({
+      method: "POST",
+      url: `${base}/echo?x=1&keep=yes`,
+      query: { x: "3", y: "2" },
+      headers: { Accept: "application/json", "X-Trace": "t1" },
+      json: { email: "member@telvoro.test" },
+    });
+    expect(reply).toMatchObject({
+      result: {
+        status: 200,
+        finalUrl: `${base}/echo?x=3&keep=yes&y=2`,
+        body: {
+          method: "POST",
+          query: { x: "3", keep: "yes", y: "2" },
+          body: JSON.stringify({ email: "member@telvoro.test" }),
+          headers: { "content-type": "application/json", "x-trace": "t1", connection: "close" },
+        },
+      },
+    });
+  });
+
+  it("keeps the connection when keep-alive is on", async () => {
+    const reply = await request({ url: `${base}/echo`, keepAlive: true });
+    expect(reply).toMatchObject({ result: { body: { headers: { connection: "keep-alive" } } } });
+  });
+
+  it.each([
+    ["an empty JSON answer", "/empty", "json", null],
+    ["a JSON answer that is not JSON", "/plain", "json", "not json at all"],
+    ["a text answer", "/plain", "text", "not json at all"],
+  ])("decodes %s", async (_case, urlPath, responseType, body) => {
+    expect(await request({ url: `${base}${urlPath}`, responseType })).toMatchObject({ result: { status: 200, body } });
+  });
+
+  it("follows redirects and reports where it ended, or reports the redirect when told not to", async () => {
+    expect(await request({ url: `${base}/hop` })).toMatchObject({ result: { status: 200, finalUrl: `${base}/echo?from=hop` } });
+    expect(await request({ url: `${base}/hop`, followRedirects: false })).toMatchObject({ error: { kind: "badResponse", status: 302 } });
+  });
+
+  it("reports each failure kind for a real fault", async () => {
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      [
+        "refused port",
+        { url: `http://127.0.0.1:${refusedPort}/` },
+        { kind: "connectionError", error: `Error: connect ECONNREFUSED 127.0.0.1:${refusedPort}`, message: expect.stringContaining("ECONNREFUSED") },
+      ],
+      ["no headers ever", { url: `http://127.0.0.1:${silentPort}/` }, { kind: "receiveTimeout", error: expect.stringContaining("HeadersTimeoutError") }],
+      ["body stalls", { url: `${base}/stall-mid-body` }, { kind: "receiveTimeout", error: expect.stringContaining("BodyTimeoutError") }],
+      ["connection drops mid-body", { url: `${base}/close-mid-body`, timeouts: { ...SHORT, receive: 5000 } }, { kind: "connectionError" }],
+      ["self-signed certificate", { url: `https://127.0.0.1:${tlsPort}/` }, { kind: "badCertificate", error: expect.stringMatching(/self[- ]signed/i) }],
+      ["status 503", { url: `${base}/unavailable` }, { kind: "badResponse", status: 503, body: { message: "Bakimdayiz" } }],
+    ];
+    for (const [name, overrides, expected] of cases) {
+      const reply = await request(overrides);
+      expect({ name, error: "error" in reply ? reply.error : reply }).toMatchObject({ name, error: expected });
+    }
+  });
+
+  it("accepts the statuses it is told to accept", async () => {
+    expect(await request({ url: `${base}/missing`, acceptStatus: { min: 200, max: 499 } })).toMatchObject({ result: { status: 404, body: { message: "yok" } } });
+  });
+
+  describe("downloads", () => {
+    const downloadParams = (urlPath: string, target: string) => ({
+      downloadId: `d-${urlPath}`,
+      url: `${base}${urlPath}`,
+      path: target,
+      timeouts: { connect: 2000, send: 2000, receive: 2000 },
+      followRedirects: true,
+    });
+
+    it("writes the file and reports progress up to the total", async () => {
+      const dir = path.join(hostPathsOf(host.home).appSupport, "updates");
+      expect(await bridge.call("files.mkdirp", { path: dir })).toMatchObject({ result: null });
+      const target = path.join(dir, "telvoro-tv-1.0.apk");
+      const reply = await bridge.call("download.start", downloadParams("/file", target));
+      expect(reply).toMatchObject({ result: { path: target, received: BODY_BYTES, total: BODY_BYTES } });
+      expect(await fs.readFile(target)).toEqual(payload(BODY_BYTES));
+      const progress = bridge.events.filter((event) => event.event === "download.progress" && event.data.downloadId === "d-/file");
+      expect(progress.at(-1)?.data).toEqual({ downloadId: "d-/file", received: BODY_BYTES, total: BODY_BYTES });
+      expect(await bridge.call("files.length", { path: target })).toMatchObject({ result: { length: BODY_BYTES } });
+    });
+
+    it("leaves no partial file and keeps an earlier file when the download fails", async () => {
+      const dir = path.join(hostPathsOf(host.home).appSupport, "failing");
+      await fs.mkdir(dir, { recursive: true });
+      const target = path.join(dir, "telvoro-tv-2.0.apk");
+      await fs.writeFile(target, "earlier");
+      expect(await bridge.call("download.start", downloadParams("/close-mid-body", target))).toMatchObject({ error: { kind: "connectionError" } });
+      expect(await bridge.call("download.start", downloadParams("/missing", target))).toMatchObject({
+        error: { kind: "badResponse", status: 404, body: { message: "yok" } },
+      });
+      expect(await fs.readdir(dir)).toEqual(["telvoro-tv-2.0.apk"]);
+      expect(await fs.readFile(target, "utf8")).toBe("earlier");
+    });
+
+    it("refuses a target outside the app-support directory", async () => {
+      const outside = path.join(host.home, "elsewhere.apk");
+      expect(await bridge.call("download.start", downloadParams("/file", outside))).toMatchObject({ error: { kind: "invalidParams" } });
+      const escaping = path.join(hostPathsOf(host.home).appSupport, "..", "escape.apk");
+      expect(await bridge.call("download.start", downloadParams("/file", escaping))).toMatchObject({ error: { kind: "invalidParams" } });
+      await expect(fs.access(outside)).rejects.toThrow();
+    });
+  });
+});
