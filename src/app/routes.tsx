@@ -14,6 +14,11 @@ import { TvRemoteScope } from "../shared/controls/TvRemoteScope";
 import { RouteErrorPage } from "./RouteErrorPage";
 import { SplashPage } from "../features/splash/presentation/SplashPage";
 import { LoginPage } from "../features/auth/presentation/LoginPage";
+import { HomePage } from "../features/home/presentation/HomePage";
+import { ChannelsPage } from "../features/channels/presentation/ChannelsPage";
+import { FavoritesPage } from "../features/favorites/presentation/FavoritesPage";
+import { DevicesPage } from "../features/devices/presentation/DevicesPage";
+import { ProfilePage } from "../features/profile/presentation/ProfilePage";
 
 export interface AppRoute {
   readonly path: string;
@@ -23,14 +28,14 @@ export interface AppRoute {
 export const appRoutes: readonly AppRoute[] = [
   { path: "/", Page: SplashPage },
   { path: "/login", Page: LoginPage },
-  { path: "/home" }, // HomePage
-  { path: "/channels" }, // ChannelsPage
-  { path: "/favorites" }, // FavoritesPage
+  { path: "/home", Page: HomePage },
+  { path: "/channels", Page: ChannelsPage },
+  { path: "/favorites", Page: FavoritesPage },
   { path: "/iptv-org-beta" }, // ExternalIptvPage
-  { path: "/devices" }, // DevicesPage
+  { path: "/devices", Page: DevicesPage },
   { path: PLAYER_ROUTE_PATH }, // PlayerPage, scope telvoro
   { path: EXTERNAL_PLAYER_ROUTE_PATH }, // PlayerPage, scope externalIptv
-  { path: "/profile" }, // ProfilePage
+  { path: "/profile", Page: ProfilePage },
   { path: "/settings" }, // SettingsPage
   { path: "/force-update" }, // ForceUpdatePage
 ];

@@ -1,0 +1,20 @@
+// The account screens have no back stack to return to; the back key takes the member home
+// instead of leaving the app. A key something closer to the focus already handled is left alone.
+import { useEffect } from "react";
+import { useGo } from "../../../app/navigation";
+import { isBackKey } from "../../../shared/controls/remoteKeys";
+
+export const HOME_PATH = "/home";
+
+export function useBackToHome(): void {
+  const go = useGo();
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isBackKey(event)) return;
+      event.preventDefault();
+      go(HOME_PATH);
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [go]);
+}
