@@ -14,6 +14,8 @@ import { TvRemoteScope } from "../shared/controls/TvRemoteScope";
 import { RouteErrorPage } from "./RouteErrorPage";
 import { SplashPage } from "../features/splash/presentation/SplashPage";
 import { LoginPage } from "../features/auth/presentation/LoginPage";
+import { SettingsPage } from "../features/settings/presentation/SettingsPage";
+import { ForceUpdatePage } from "../features/app_update/presentation/ForceUpdatePage";
 import { HomePage } from "../features/home/presentation/HomePage";
 import { ChannelsPage } from "../features/channels/presentation/ChannelsPage";
 import { FavoritesPage } from "../features/favorites/presentation/FavoritesPage";
@@ -36,8 +38,8 @@ export const appRoutes: readonly AppRoute[] = [
   { path: PLAYER_ROUTE_PATH }, // PlayerPage, scope telvoro
   { path: EXTERNAL_PLAYER_ROUTE_PATH }, // PlayerPage, scope externalIptv
   { path: "/profile", Page: ProfilePage },
-  { path: "/settings" }, // SettingsPage
-  { path: "/force-update" }, // ForceUpdatePage
+  { path: "/settings", Page: SettingsPage },
+  { path: "/force-update", Page: ForceUpdatePage },
 ];
 
 const NOT_FOUND_STATUS = 404;

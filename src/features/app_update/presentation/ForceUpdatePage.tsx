@@ -1,0 +1,203 @@
+// The mandatory update: starts the APK download and installation by itself once per version,
+// build and URL, reloads the configuration when the member returns from the installer, and
+// leaves for "/" once the configuration no longer requires the update.
+import { useEffect, useRef } from "react";
+import { useGo } from "../../../app/navigation";
+import { useRegistryInstance } from "../../../app/registryContext";
+import { appConfigKey } from "../../../core/config/appConfigKey";
+import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
+import { useMounted } from "../../../core/frame/useMounted";
+import { platformKey } from "../../../core/platform/platformKey";
+import { useHolderState } from "../../../core/state/useHolder";
+import { ProgressBar } from "../../../shared/controls/ProgressBar";
+import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
+import { TvShell } from "../../../shared/controls/TvShell";
+import { appBootstrapControllerKey } from "../application/appBootstrapController";
+import type { AppBootstrapState } from "../application/appBootstrapState";
+import { appUpdateInstallerControllerKey } from "../application/appUpdateInstallerController";
+import type { AppUpdateInstallerState } from "../application/appUpdateInstallerState";
+import type { AppBootstrapResult } from "../data/appBootstrapResult";
+import { watchAppResumed } from "./appResumeWatcher";
+import { installerProgressValue } from "./installerProgressValue";
+import { QrCodeImage } from "./QrCodeImage";
+import "./forceUpdate.css";
+
+const TITLE = "Kullanmaya Devam Etmek Icin Guncelle";
+const SUBTITLE = "Bu surum artik desteklenmiyor. Yeni TV paketi otomatik indirilecek ve Android kurulum ekrani acilacak.";
+const HEADLINE = "Yeni surum gerekli";
+const SITE_PREFIX = "Site adresi: ";
+const DEFAULT_NOTES =
+  "Guncel TV paketi bu ekranda otomatik indirilecek. Android kurulum ekrani acildiginda kurulumu onaylamaniz gerekir.";
+const LOADING_TEXT = "Guncelleme bilgisi yukleniyor...";
+const INSTALL_BUSY_LABEL = "Guncelleme Iniyor...";
+const INSTALL_AGAIN_LABEL = "Kurulum Ekranini Tekrar Ac";
+const INSTALL_LABEL = "Guncellemeyi Indir ve Kur";
+const LINK_LABEL = "Guncelleme Baglantisini Ac";
+const INSTALLER_OPENED_TEXT =
+  'Android kurulum ekrani acildi. Gerekirse bu uygulama icin "Bilinmeyen uygulamalari yukle" iznini onaylayin.';
+const QR_HEADING = "Telefonunla tara ve guncelle";
+const QR_SIZE_PX = 232;
+const MISSING = "-";
+
+/** the key of one automatic installation: version | build | URL */
+function autoInstallKey(result: AppBootstrapResult, trimmedUrl: string): string {
+  return `${result.latestVersion ?? ""}|${result.latestBuildNumber ?? ""}|${trimmedUrl}`;
+}
+
+function hasDownloadUrl(result: AppBootstrapResult | undefined): boolean {
+  return result?.downloadUrl !== undefined && result.downloadUrl.trim() !== "";
+}
+
+function installLabel(installer: AppUpdateInstallerState): string {
+  if (installer.isBusy) return INSTALL_BUSY_LABEL;
+  return installer.installerOpened ? INSTALL_AGAIN_LABEL : INSTALL_LABEL;
+}
+
+export function ForceUpdatePage() {
+  const appConfig = useRegistryInstance(appConfigKey);
+  const bootstrapController = useRegistryInstance(appBootstrapControllerKey);
+  const installer = useRegistryInstance(appUpdateInstallerControllerKey);
+  const { openers } = useRegistryInstance(platformKey);
+  const bootstrap = useHolderState(bootstrapController);
+  const installerState = useHolderState(installer);
+  const mounted = useMounted();
+  const go = useGo();
+
+  const bootstrapLoadRequested = useRef(false);
+  const lastAutoInstallKey = useRef<string | undefined>(undefined);
+  const installerRefreshInFlight = useRef(false);
+  const leftForceUpdatePage = useRef(false);
+
+  const goToRootIfPossible = () => go("/");
+
+  function ensureBootstrapLoaded(state: AppBootstrapState): void {
+    if (bootstrapLoadRequested.current || state.isLoading || state.result !== undefined) return;
+    bootstrapLoadRequested.current = true;
+    scheduleAfterFrame(() => {
+      if (mounted.current) void bootstrapController.load();
+    });
+  }
+
+  function maybeLeaveForceUpdatePage(result: AppBootstrapResult | undefined): void {
+    if (result === undefined || result.isUpdateRequired || leftForceUpdatePage.current) return;
+    leftForceUpdatePage.current = true;
+    scheduleAfterFrame(() => {
+      if (mounted.current) goToRootIfPossible();
+    });
+  }
+
+  function maybeAutoStartInstall(result: AppBootstrapResult | undefined, state: AppUpdateInstallerState): void {
+    if (result === undefined || !result.isUpdateRequired) return;
+    const url = result.downloadUrl?.trim() ?? "";
+    if (url === "" || state.isBusy || state.installerOpened) return;
+    const key = autoInstallKey(result, url);
+    if (key === lastAutoInstallKey.current) return;
+    lastAutoInstallKey.current = key;
+    scheduleAfterFrame(() => {
+      if (mounted.current) void installer.downloadAndInstall(result);
+    });
+  }
+
+  async function reloadBootstrapAfterInstaller(): Promise<void> {
+    const result = await bootstrapController.load();
+    installerRefreshInFlight.current = false;
+    if (!mounted.current || result === undefined || result.isUpdateRequired || leftForceUpdatePage.current) return;
+    leftForceUpdatePage.current = true;
+    goToRootIfPossible();
+  }
+
+  function refreshBootstrapAfterInstaller(): void {
+    if (installerRefreshInFlight.current) return;
+    installerRefreshInFlight.current = true;
+    scheduleAfterFrame(() => {
+      if (mounted.current) void reloadBootstrapAfterInstaller();
+    });
+  }
+
+  // The three checks after every rebuild; each schedules its action for after the frame.
+  useEffect(() => {
+    ensureBootstrapLoaded(bootstrap);
+    maybeLeaveForceUpdatePage(bootstrap.result);
+    maybeAutoStartInstall(bootstrap.result, installerState);
+  });
+
+  useEffect(
+    () =>
+      watchAppResumed({ window, document }, () => {
+        if (installer.state.installerOpened) refreshBootstrapAfterInstaller();
+      }),
+    // the handlers read only refs and shared instances, so the first ones serve the whole screen
+    [],
+  );
+
+  const result = bootstrap.result;
+  const linkUrl = result?.downloadUrl ?? appConfig.webUrl;
+  const siteUrl = result?.webSiteUrl ?? appConfig.webUrl;
+  const canInstall = hasDownloadUrl(result) && !installerState.isBusy;
+
+  return (
+    <TvShell title={TITLE} subtitle={SUBTITLE}>
+      <div className="force-update">
+        <div className="force-update__card">
+          <div className="force-update__details">
+            <h2 className="force-update__headline text-headline-small">{HEADLINE}</h2>
+            <p className="text-body-large">{SITE_PREFIX + siteUrl}</p>
+            {result?.latestVersion !== undefined && (
+              <p className="text-body-large">{`Surum ${result.latestVersion} • Build ${result.latestBuildNumber ?? MISSING}`}</p>
+            )}
+            {result?.downloadAbi !== undefined && <p className="text-body-medium">{`Cihaza uygun paket: ${result.downloadAbi}`}</p>}
+            <p className="text-body-medium text-muted">{result?.latestReleaseNotes ?? DEFAULT_NOTES}</p>
+            {bootstrap.isLoading && result === undefined && <p className="text-body-medium">{LOADING_TEXT}</p>}
+            {bootstrap.errorMessage !== undefined && result === undefined && (
+              <p className="force-update__error text-body-medium">{bootstrap.errorMessage}</p>
+            )}
+            <div className="force-update__actions">
+              <TvFocusableButton
+                autofocus
+                builder={(focusNode) => (
+                  <button
+                    ref={focusNode.ref}
+                    type="button"
+                    className="tv-button tv-button--filled"
+                    disabled={!canInstall}
+                    onClick={() => {
+                      if (result !== undefined) void installer.downloadAndInstall(result);
+                    }}
+                  >
+                    {installLabel(installerState)}
+                  </button>
+                )}
+              />
+              <TvFocusableButton
+                builder={(focusNode) => (
+                  <button
+                    ref={focusNode.ref}
+                    type="button"
+                    className="tv-button tv-button--tonal"
+                    onClick={() => void openers.openUrl(linkUrl).catch(() => undefined)}
+                  >
+                    {LINK_LABEL}
+                  </button>
+                )}
+              />
+            </div>
+            {installerState.isBusy && (
+              <div className="force-update__progress">
+                <ProgressBar value={installerProgressValue(installerState)} label={installerState.statusLabel} />
+                <p className="force-update__status text-body-medium">{installerState.statusLabel}</p>
+              </div>
+            )}
+            {installerState.installerOpened && <p className="text-body-medium">{INSTALLER_OPENED_TEXT}</p>}
+            <p className="force-update__link text-body-small">{linkUrl}</p>
+          </div>
+          <div className="force-update__qr">
+            <p className="force-update__qr-heading text-title-medium">{QR_HEADING}</p>
+            <div className="force-update__qr-panel">
+              <QrCodeImage text={linkUrl} size={QR_SIZE_PX} />
+            </div>
+          </div>
+        </div>
+      </div>
+    </TvShell>
+  );
+}
