@@ -1,0 +1,117 @@
+import jsQR from "jsqr";
+import { describe, expect, it } from "vitest";
+import { AppUser } from "../../../shared/models/appUser";
+import { profileLines } from "../../profile/presentation/ProfilePage";
+import { TvHomeState, TvHomeStatus } from "../application/tvHomeState";
+import { TvCheckoutLink, TvHomeData, TvChannelCard, TvDeviceSummary } from "../data/tvHomeRecords";
+import { channelSubtitle, deviceCardText, launchCardText, membershipCardText } from "./homeTexts";
+import { paymentPromptFor } from "./paymentPrompt";
+import { qrSymbolFor } from "./qrSymbol";
+
+const SITE = "https://telvoro.example/";
+const IDENTITY = { deviceUuid: "id-uuid", deviceName: "Acme Box", deviceType: "android_tv" };
+
+function user(fields: Partial<AppUser>): AppUser {
+  return Object.assign(AppUser.fromApiJson({}), fields);
+}
+
+describe("card texts", () => {
+  it.each([
+    [new TvChannelCard(1, "A", "Spor", true, "TR"), "Spor • TR • Favori"],
+    [new TvChannelCard(1, "A", "Spor", false, undefined), "Spor"],
+    [new TvChannelCard(1, "A", "Haber", true, undefined), "Haber • Favori"],
+  ])("channel subtitle of %o", (channel, subtitle) => {
+    expect(channelSubtitle(channel)).toBe(subtitle);
+  });
+
+  it.each([
+    { member: { hasActiveSubscription: true, activeDevicesCount: 1 }, text: ["Uyelik Aktif", "Kanal erisimi hazir. 1/0 cihaz kullaniliyor."] },
+    { member: { hasActiveSubscription: true, activeDevicesCount: 2, deviceLimit: 3 }, text: ["Uyelik Aktif", "Kanal erisimi hazir. 2/3 cihaz kullaniliyor."] },
+    { member: { hasActiveSubscription: false, deviceLimit: 3 }, text: ["Uyelik Gerekli", "Canli TV izlemek icin odemenizi tamamlamaniz gerekiyor."] },
+  ])("membership card of $member", ({ member, text }) => {
+    const card = membershipCardText(user(member));
+    expect([card.title, card.subtitle]).toEqual(text);
+  });
+
+  it.each([
+    { name: "a summary wins, even with an empty name", device: new TvDeviceSummary("", "u-9"), identity: IDENTITY, text: ["", "UUID: u-9"] },
+    { name: "the identity without a summary", device: undefined, identity: IDENTITY, text: ["Acme Box", "Cihaz backend cevabinda henuz görünmuyor."] },
+    { name: "neither", device: undefined, identity: undefined, text: ["Android TV", "Cihaz backend cevabinda henuz görünmuyor."] },
+  ])("device card: $name", ({ device, identity, text }) => {
+    const card = deviceCardText(device, identity);
+    expect([card.title, card.subtitle]).toEqual(text);
+  });
+
+  it.each([
+    { launch: { reason: "last_watched", channel: { name: "ATV" } }, text: ["Sonraki Acilis", "ATV • en son izlenen"] },
+    { launch: { reason: "first_channel", channel: { name: "TRT 1" } }, text: ["Sonraki Acilis", "TRT 1 • ilk kanal"] },
+    { launch: undefined, text: ["Tum Kanallar", "12 kanal, 3 kategori."] },
+  ])("launch card of $launch", ({ launch, text }) => {
+    const card = launchCardText(TvHomeData.fromJson({ launch, meta: { total_channels: 12, category_count: 3 } }, SITE));
+    expect([card.title, card.subtitle]).toEqual(text);
+  });
+
+  it("shows a dash for a missing phone and country", () => {
+    expect(profileLines(user({ name: "Ece", email: "e@t.test", status: "pending_payment" }))).toEqual([
+      "Ad Soyad: Ece",
+      "E-posta: e@t.test",
+      "Telefon: -",
+      "Ulke: -",
+      "Durum: pending_payment",
+      "Aktif abonelik veya hesap durumu kontrol edilmeli.",
+    ]);
+  });
+});
+
+describe("paymentPromptFor", () => {
+  const gated = TvHomeData.fromJson({ access_gate: { site_url: "https://gate/" } }, SITE);
+  const state = (data: TvHomeData, link?: TvCheckoutLink) => new TvHomeState(TvHomeStatus.ready, data, IDENTITY, link);
+
+  it.each([
+    { name: "the link's addresses", link: new TvCheckoutLink("https://pay/1", "https://site/"), site: "https://site/", checkout: "https://pay/1" },
+    { name: "a link with an empty checkout address still wins", link: new TvCheckoutLink("", "https://site/"), site: "https://site/", checkout: "" },
+    { name: "the gate's site without a link", link: undefined, site: "https://gate/", checkout: "https://gate/" },
+  ])("$name", ({ link, site, checkout }) => {
+    expect(paymentPromptFor(state(gated, link))).toMatchObject({ siteAddress: site, checkoutAddress: checkout });
+  });
+
+  it("gives nothing without a gate", () => {
+    expect(paymentPromptFor(state(TvHomeData.fromJson({}, SITE)))).toBeUndefined();
+  });
+});
+
+/** Paints the symbol's path back into pixels, as the screen would, with a 4-module quiet zone. */
+function rasterize(path: string, size: number, scale = 4): { data: Uint8ClampedArray; side: number } {
+  const quiet = 4;
+  const side = (size + 2 * quiet) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const [, column, row] of path.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    for (let y = 0; y < scale; y++) {
+      for (let x = 0; x < scale; x++) {
+        const offset = (((Number(row) + quiet) * scale + y) * side + (Number(column) + quiet) * scale + x) * 4;
+        data.fill(0, offset, offset + 3);
+      }
+    }
+  }
+  return { data, side };
+}
+
+describe("qrSymbolFor", () => {
+  const checkout = "http://127.0.0.1:8787/checkout/3f2b9c1e-aa41-4c55";
+
+  it("draws a symbol that decodes to the text, at level L in the smallest version", () => {
+    const symbol = qrSymbolFor(checkout)!;
+    // 49 bytes fit version 3 (29 modules) only at level L
+    expect(symbol.size).toBe(29);
+    const { data, side } = rasterize(symbol.path, symbol.size);
+    expect(jsQR(data, side, side)?.data).toBe(checkout);
+  });
+
+  it("grows only as far as the text needs", () => {
+    expect(qrSymbolFor("https://t.exampl")!.size).toBe(21);
+  });
+
+  it("draws nothing for an empty address", () => {
+    expect(qrSymbolFor("")).toBeUndefined();
+  });
+});
