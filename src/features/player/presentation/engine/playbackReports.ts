@@ -1,0 +1,76 @@
+// What the back end hears about playback: a readiness report when a source plays and an issue
+// report when every candidate failed, both only for the own catalogue and with a device UUID.
+import { TvCatalogScope, type TvPlayerDetail } from "../../data/tvPlayerRecords";
+import type { NativePlaybackSource } from "../../domain/nativePlaybackSources";
+import { _sourceRoleFromLabel, _variantHintFromLabel } from "../../domain/nativeSourceClassification";
+import type { PlayerPageArgs } from "./playerPageDeps";
+
+export type NativeMeta = Readonly<Record<string, string | number>>;
+export type ReportMeta = Record<string, unknown>;
+
+export const REPORT_PLAYER_TYPE = "native";
+export const REPORT_PLAYBACK_ENGINE = "vlc";
+export const READY_MESSAGE_SUFFIX = ": Oynatma basladi.";
+
+export interface ReportTarget {
+  readonly token: string;
+  readonly deviceUuid: string;
+  readonly detail: TvPlayerDetail;
+}
+
+/** Reports go out only with a session token, a current detail, a device UUID and the own catalogue. */
+export function playbackReportTarget(
+  args: PlayerPageArgs,
+  sessionToken: string | undefined,
+  currentDetail: TvPlayerDetail | undefined,
+): ReportTarget | undefined {
+  const deviceUuid = args.deviceUuid ?? "";
+  if (sessionToken === undefined || sessionToken === "") return undefined;
+  if (currentDetail === undefined || deviceUuid === "" || args.scope !== TvCatalogScope.telvoro) return undefined;
+  return { token: sessionToken, deviceUuid, detail: currentDetail };
+}
+
+function sourceMeta(detail: TvPlayerDetail, source: NativePlaybackSource): ReportMeta {
+  return {
+    player_type: REPORT_PLAYER_TYPE,
+    playback_engine: REPORT_PLAYBACK_ENGINE,
+    resolved_player_type: detail.playback.playerType,
+    relayed: source.relayed,
+    stream_url: source.url,
+    stream_type: source.type,
+  };
+}
+
+export function playbackIssueMessage(source: NativePlaybackSource, message: string): string {
+  return `${source.label}: ${message}`;
+}
+
+/** Keys in this order; "native_player" only when it has entries. */
+export function playbackIssueMeta(detail: TvPlayerDetail, source: NativePlaybackSource, nativeMeta: NativeMeta): ReportMeta {
+  const meta = sourceMeta(detail, source);
+  if (Object.keys(nativeMeta).length > 0) meta.native_player = { ...nativeMeta };
+  return meta;
+}
+
+export function playbackReadyMessage(source: NativePlaybackSource): string {
+  return source.label + READY_MESSAGE_SUFFIX;
+}
+
+/** Keys in this order; role and hint only when known; the native meta at the top level, last. */
+export function playbackReadyMeta(
+  detail: TvPlayerDetail,
+  source: NativePlaybackSource,
+  startupElapsedMs: number,
+  sourceElapsedMs: number,
+  nativeMeta: NativeMeta,
+): ReportMeta {
+  const meta = sourceMeta(detail, source);
+  meta.source_label = source.label;
+  const role = source.role ?? _sourceRoleFromLabel(source.label);
+  if (role !== undefined) meta.source_role = role;
+  const hint = source.variantHint ?? _variantHintFromLabel(source.label);
+  if (hint !== undefined) meta.variant_hint = hint;
+  meta.startup_elapsed_ms = startupElapsedMs;
+  meta.source_elapsed_ms = sourceElapsedMs;
+  return { ...meta, ...nativeMeta };
+}

@@ -1,0 +1,176 @@
+// Plays one channel detail: the best candidate first, then wider recovery stages (direct, relayed
+// rescue) in the order the channel's regime asks for, and as a last resort a fresh live
+// resolution with one more stage. A URL is handed to a stage at most once per call.
+import { errorTextForm, PlainException } from "../../../../core/api/apiError";
+import type { TvPlaybackPayload, TvPlayerDetail } from "../../data/tvPlayerRecords";
+import { RECOVERY_SOURCE_LIMIT, type NativePlaybackSource } from "../../domain/nativePlaybackSources";
+import { shouldKeepRelayedSourcesOnlyForResolvedPayload } from "../../domain/nativePlaybackSourcePriority";
+import { _dynamicMap } from "../../domain/nativeWebPayloadSources";
+import type { PlaybackLoadTrace } from "./playbackLoadTrace";
+import { isPlaybackSuperseded, playbackSuperseded, rethrowIfSuperseded } from "./playbackSupersededException";
+import type { PlayerPageState } from "./playerPageState";
+
+export const NO_SOURCE_MESSAGE = "Native oynatim icin uygun yayin URL bulunamadi.";
+
+export const Stage = {
+  first: "native_sources_resolved",
+  relayRecovery: "native_relay_recovery_sources_resolved",
+  relayRescue: "native_relay_rescue_sources_resolved",
+  directRecovery: "native_recovery_sources_resolved",
+  liveRelayRescue: "native_live_relay_rescue_sources_resolved",
+  liveDirectRecovery: "native_live_recovery_sources_resolved",
+  liveRelayRecovery: "native_live_relay_recovery_sources_resolved",
+} as const;
+export type StageName = (typeof Stage)[keyof typeof Stage];
+
+const FAILED_SUFFIX = "_failed";
+
+export function _shouldKeepRelayedSourcesOnlyForDetail(detail: TvPlayerDetail): boolean {
+  return shouldKeepRelayedSourcesOnlyForResolvedPayload(detail.channel.name, detail.playback.relayed);
+}
+
+/** A web candidate marked relayed with the JSON value true; nothing else of it is looked at. */
+export function _hasRelayedWebPlaybackCandidate(payload: TvPlaybackPayload): boolean {
+  const candidates = payload.webPayload?.candidates;
+  if (!Array.isArray(candidates)) return false;
+  return candidates.some((element) => _dynamicMap(element)?.relayed === true);
+}
+
+export function _shouldPreferRelayedRescueBeforeDirectRecovery(detail: TvPlayerDetail): boolean {
+  const payload = detail.playback;
+  const hasRequestState = Object.keys(payload.headers).length > 0 || Object.keys(payload.cookies).length > 0;
+  return _hasRelayedWebPlaybackCandidate(payload) && hasRequestState;
+}
+
+interface RecoveryLists {
+  readonly keepRelayedOnly: boolean;
+  readonly preferRescue: boolean;
+  readonly direct: readonly NativePlaybackSource[];
+  readonly relay: readonly NativePlaybackSource[];
+}
+
+/** Which stages run, in order, after a failed first attempt. */
+export function recoveryStageOrder(keepRelayedOnly: boolean, preferRescue: boolean): ReadonlyArray<readonly [StageName, "direct" | "relay"]> {
+  if (keepRelayedOnly) return [[Stage.relayRecovery, "relay"]];
+  if (preferRescue) {
+    return [
+      [Stage.relayRescue, "relay"],
+      [Stage.directRecovery, "direct"],
+    ];
+  }
+  return [
+    [Stage.directRecovery, "direct"],
+    [Stage.relayRescue, "relay"],
+  ];
+}
+
+/** The one stage after a live resolution, or none when no list applies. */
+export function liveStageFor(lists: RecoveryLists): readonly [StageName, readonly NativePlaybackSource[]] | undefined {
+  if (lists.keepRelayedOnly) return lists.relay.length > 0 ? [Stage.liveRelayRecovery, lists.relay] : undefined;
+  if (lists.preferRescue && lists.relay.length > 0) return [Stage.liveRelayRescue, lists.relay];
+  if (lists.direct.length > 0) return [Stage.liveDirectRecovery, lists.direct];
+  if (!lists.preferRescue && lists.relay.length > 0) return [Stage.liveRelayRescue, lists.relay];
+  return undefined;
+}
+
+/** Candidates not yet tried, each claimed in triedUrls; the direct list draws first. */
+async function buildRecoveryLists(page: PlayerPageState, detail: TvPlayerDetail, triedUrls: Set<string>): Promise<RecoveryLists> {
+  const keepRelayedOnly = _shouldKeepRelayedSourcesOnlyForDetail(detail);
+  const preferRescue = !keepRelayedOnly && _shouldPreferRelayedRescueBeforeDirectRecovery(detail);
+  const claim = (candidates: readonly NativePlaybackSource[], keep: (source: NativePlaybackSource) => boolean) =>
+    candidates.filter((source) => {
+      if (!keep(source) || triedUrls.has(source.url)) return false;
+      triedUrls.add(source.url);
+      return true;
+    });
+  const direct = keepRelayedOnly
+    ? []
+    : claim(await page._selectNativePlaybackSources(detail, true, RECOVERY_SOURCE_LIMIT), (source) => !source.relayed);
+  const relay = claim(
+    await page._selectNativePlaybackSources(detail, true, RECOVERY_SOURCE_LIMIT, {
+      allowRelayedFallbackOnDirectPlayback: !keepRelayedOnly,
+    }),
+    (source) => keepRelayedOnly || source.relayed,
+  );
+  return { keepRelayedOnly, preferRescue, direct, relay };
+}
+
+export async function _playDetailWithRecovery(
+  page: PlayerPageState,
+  initialDetail: TvPlayerDetail,
+  allowLiveResolve: boolean,
+  requestId: number,
+  token: string,
+  trace: PlaybackLoadTrace,
+): Promise<void> {
+  const triedUrls = new Set<string>();
+  let lastError: unknown;
+
+  /** Plays a stage's list; a failure is stored as the last error and passed on. */
+  const playStage = async (stage: StageName, sources: readonly NativePlaybackSource[]): Promise<void> => {
+    if (sources.length === 0) return;
+    // Building the lists awaited playlist requests: the request may have gone stale meanwhile.
+    if (!page._isCurrent(requestId)) throw playbackSuperseded;
+    trace.mark(stage, [["count", sources.length]]);
+    page._setState(() => {
+      page.isLoading = true;
+      page.errorMessage = undefined;
+    });
+    try {
+      await page._playNativeSources(sources, requestId, trace);
+    } catch (error) {
+      rethrowIfSuperseded(error);
+      lastError = error;
+      trace.mark(stage + FAILED_SUFFIX, [["error", errorTextForm(error)]]);
+      throw error;
+    }
+  };
+  /** A recovery stage: true when it played; an empty list or a failure is false. */
+  const tryStage = async (stage: StageName, sources: readonly NativePlaybackSource[]): Promise<boolean> => {
+    if (sources.length === 0) return false;
+    try {
+      await playStage(stage, sources);
+      return true;
+    } catch (error) {
+      if (isPlaybackSuperseded(error)) throw error;
+      return false;
+    }
+  };
+
+  const first = await page._selectNativePlaybackSources(initialDetail, false, 1, { primaryOnly: true });
+  if (first.length === 0) {
+    trace.mark("native_source_missing");
+    throw new PlainException(NO_SOURCE_MESSAGE);
+  }
+  for (const source of first) triedUrls.add(source.url);
+  try {
+    await playStage(Stage.first, first);
+    return;
+  } catch (error) {
+    rethrowIfSuperseded(error);
+  }
+
+  const lists = await buildRecoveryLists(page, initialDetail, triedUrls);
+  for (const [stage, list] of recoveryStageOrder(lists.keepRelayedOnly, lists.preferRescue)) {
+    if (await tryStage(stage, list === "direct" ? lists.direct : lists.relay)) return;
+  }
+  if (!page._isCurrent(requestId)) throw playbackSuperseded;
+  if (!allowLiveResolve) throw lastError;
+
+  trace.mark("native_live_resolve_start");
+  // The channel of the load, which is also the cache key the load stored its detail under.
+  const channelId = trace.channelId;
+  const liveDetail = await page._obtainChannelDetail(channelId, token, { preferCache: false, resolve: true });
+  // A stale load never publishes its detail.
+  if (!page._isCurrent(requestId)) throw playbackSuperseded;
+  page._storeChannelDetail(channelId, liveDetail);
+  page._setState(() => (page.currentDetail = liveDetail));
+  page._scheduleStreamRefresh(liveDetail);
+
+  const liveStage = liveStageFor(await buildRecoveryLists(page, liveDetail, triedUrls));
+  if (liveStage === undefined) {
+    if (!page._isCurrent(requestId)) throw playbackSuperseded;
+    throw lastError;
+  }
+  await playStage(liveStage[0], liveStage[1]);
+}
