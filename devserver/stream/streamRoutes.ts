@@ -2,7 +2,7 @@
 // with each source's behaviour (protected, signed, dead, stalling) applied before it answers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../clock";
-import { buildMasterPlaylist, buildMediaPlaylist, isServableSequence, liveWindow } from "./livePlaylists";
+import { buildMasterPlaylist, buildMediaPlaylist, isServableSequence, LIVE_WINDOW_SEGMENTS, liveWindow } from "./livePlaylists";
 import type { MediaLibrary } from "./mediaLibrary";
 import { FRAMES_PER_SECOND, LOOP_SEGMENT_COUNT, SEGMENT_SECONDS } from "./mediaRecipe";
 import type { RenditionManifest } from "./renditionManifest";
@@ -28,8 +28,11 @@ const SEGMENT_TYPE = "video/mp2t";
 const TEXT_TYPE = "text/plain; charset=utf-8";
 const SEGMENT_CACHE_SECONDS = 60;
 const MS_PER_SECOND = 1000;
-/** the stream starts one whole loop before the server, so the first window is already full */
-const PRIMED_SECONDS = SEGMENT_SECONDS * LOOP_SEGMENT_COUNT;
+/**
+ * The streams began one loop and one window before the server, so the first window is full and
+ * starts at the loop's beginning: a player that starts then meets the loop's restart last.
+ */
+const PRIMED_SECONDS = SEGMENT_SECONDS * (LOOP_SEGMENT_COUNT + LIVE_WINDOW_SEGMENTS);
 /** a stalled request is dropped after this long at the latest, so none lingers for ever */
 export const STALL_LIMIT_MS = 10 * 60 * 1000;
 

@@ -17,6 +17,7 @@ const PROTECTED_HEADERS = { referer: PROTECTED_REFERER, "user-agent": PROTECTED_
 const STALL_PATIENCE_MS = 1_500;
 const MPEG_TS_SYNC_BYTE = 0x47;
 const DECODE_SECONDS = "3";
+const LIVE_DECODE_SECONDS = "8";
 const FFMPEG_BOUND_MS = 30_000;
 
 type Json = Record<string, any>;
@@ -180,6 +181,24 @@ describe("the live stream simulator", () => {
       ]);
       expect(streams.some((stream) => stream.codec_name === "aac")).toBe(true);
       await expect(decode(url)).resolves.toMatchObject({ stderr: "" });
+    });
+
+    it("keeps a live channel going on the real clock: the player reloads the window and gets new segments", async () => {
+      const live = await startTestDevserver();
+      try {
+        // The player starts three segments from the live edge, so more than 6 s means waiting for new ones.
+        const { stderr } = await run(
+          "ffmpeg",
+          ["-hide_banner", "-v", "error", "-i", `${live.baseUrl}/streams/telvoro/1/primary/360p/index.m3u8`, "-t", LIVE_DECODE_SECONDS, "-f", "null", "-"],
+          { timeout: FFMPEG_BOUND_MS },
+        );
+        expect(stderr).toBe("");
+        const { requests } = (await (await fetch(`${live.baseUrl}/__control/stream-requests`)).json()) as Json;
+        const playlistReads = requests.find((entry: Json) => entry.kind === "media" && entry.status === 200).count;
+        expect(playlistReads).toBeGreaterThan(1);
+      } finally {
+        await live.app.close();
+      }
     });
 
     it("decodes a protected channel with its headers and fails without them", async () => {
