@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { readHostSettings } from "./settings";
+
+const read = (env: Record<string, string>) => readHostSettings({ HOME: "/home/tv", ...env }, "/repo", "/cwd");
+
+describe("host settings", () => {
+  it("has defaults for everything", () => {
+    expect(read({})).toEqual({
+      home: "/home/tv/.telvoro-tv",
+      port: 0,
+      browser: { kind: "command", command: "chromium" },
+      fileOpener: "xdg-open",
+      urlOpener: "xdg-open",
+      audio: true,
+      dist: "/repo/dist",
+      buildNumber: null,
+    });
+  });
+
+  it("reads every variable", () => {
+    expect(
+      read({
+        TELVORO_HOME: "data",
+        TELVORO_PORT: "8080",
+        TELVORO_BROWSER: "none",
+        TELVORO_FILE_OPENER: "/usr/local/bin/open-apk",
+        TELVORO_URL_OPENER: "firefox",
+        TELVORO_AUDIO: "off",
+        TELVORO_DIST: "/srv/client",
+        TELVORO_BUILD_NUMBER: "57",
+      }),
+    ).toEqual({
+      home: "/cwd/data",
+      port: 8080,
+      browser: { kind: "none" },
+      fileOpener: "/usr/local/bin/open-apk",
+      urlOpener: "firefox",
+      audio: false,
+      dist: "/srv/client",
+      buildNumber: "57",
+    });
+  });
+
+  it.each([
+    [{ TELVORO_PORT: "http" }, /TELVORO_PORT must be a port number/],
+    [{ TELVORO_PORT: "70000" }, /TELVORO_PORT must be between 0 and 65535/],
+    [{ TELVORO_PORT: "-1" }, /TELVORO_PORT must be a port number/],
+    [{ TELVORO_AUDIO: "no" }, /TELVORO_AUDIO must be "on" or "off"/],
+    [{ TELVORO_HOME: " " }, /TELVORO_HOME is set but empty/],
+    [{ TELVORO_FILE_OPENER: "xdg-open\nrm -rf /" }, /TELVORO_FILE_OPENER must be one command/],
+    [{ TELVORO_BUILD_NUMBER: "57a" }, /TELVORO_BUILD_NUMBER must be digits/],
+  ])("refuses %j", (env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+});
