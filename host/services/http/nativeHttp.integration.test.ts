@@ -8,6 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BridgeEvents } from "../../../src/core/platform/bridgeContract";
 import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../../testing/hostProcess";
 import { hostPathsOf } from "../../hostPaths";
 
@@ -238,7 +239,9 @@ describe("native HTTP through the real host", () => {
       const reply = await bridge.call("download.start", downloadParams("/file", target));
       expect(reply).toMatchObject({ result: { path: target, received: BODY_BYTES, total: BODY_BYTES } });
       expect(await fs.readFile(target)).toEqual(payload(BODY_BYTES));
-      const progress = bridge.events.filter((event) => event.event === "download.progress" && event.data.downloadId === "d-/file");
+      const progress = bridge.events.filter(
+        (event) => event.event === "download.progress" && (event.data as BridgeEvents["download.progress"]).downloadId === "d-/file",
+      );
       expect(progress.at(-1)?.data).toEqual({ downloadId: "d-/file", received: BODY_BYTES, total: BODY_BYTES });
       expect(await bridge.call("files.length", { path: target })).toMatchObject({ result: { length: BODY_BYTES } });
     });
