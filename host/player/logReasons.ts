@@ -66,3 +66,11 @@ export function playersForLogLine(message: string, waiting: readonly LogCandidat
   if (naming.length === 1) return [naming[0].playerId];
   return waiting.map((candidate) => candidate.playerId);
 }
+
+const BUFFERING_DONE = /^Stream buffering done \((\d+) ms in \d+ ms\)/;
+
+/** libVLC's own count of media milliseconds it held before starting (its caching at work). */
+export function bufferedBeforeStart(message: string): number | null {
+  const match = BUFFERING_DONE.exec(message);
+  return match ? Number(match[1]) : null;
+}

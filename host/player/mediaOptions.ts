@@ -20,7 +20,23 @@ export function toMediaOption(option: string): string | null {
   return null;
 }
 
+/**
+ * Options that break an HLS playlist: with http-continuous libVLC 3 keeps re-reading the playlist
+ * as if it were an endless body and never reaches a segment, so it applies to plain streams only.
+ */
+const NOT_FOR_PLAYLISTS = new Set([":http-continuous"]);
+const PLAYLIST_PATH = /\.m3u8?$/i;
+
+export function isPlaylistUrl(url: string): boolean {
+  try {
+    return PLAYLIST_PATH.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
+}
+
 export interface MediaOptionInput {
+  url: string;
   hwAcc: HwAcc;
   options: readonly string[];
   audio: boolean;
@@ -28,7 +44,10 @@ export interface MediaOptionInput {
 
 /** Every option the media receives, in order; each entry is one libvlc_media_add_option call. */
 export function mediaOptionsFor(input: MediaOptionInput): string[] {
-  const translated = input.options.map(toMediaOption).filter((option): option is string => option !== null);
+  const playlist = isPlaylistUrl(input.url);
+  const translated = input.options
+    .map(toMediaOption)
+    .filter((option): option is string => option !== null && !(playlist && NOT_FOR_PLAYLISTS.has(option)));
   const result = [...translated, HW_ACC_DECODER_OPTION[input.hwAcc]];
   if (!input.audio) result.push(NO_AUDIO_OPTION);
   return result;

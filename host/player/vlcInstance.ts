@@ -2,7 +2,7 @@
 // failed goes to the players it belongs to.
 import koffi from "koffi";
 import { callAsync } from "./asyncCall";
-import { failureReasonFromLog, playersForLogLine, type FailureReason, type LogCandidate } from "./logReasons";
+import { bufferedBeforeStart, failureReasonFromLog, playersForLogLine, type FailureReason, type LogCandidate } from "./logReasons";
 import { LogCallback, VlcLogLevel, loadVlcApi, type VlcApi } from "./vlcLibrary";
 
 const LOG_LINE_BYTES = 1024;
@@ -53,12 +53,18 @@ export class VlcInstance {
   }
 
   private onLog(_data: unknown, level: number, _context: unknown, format: bigint, args: bigint): void {
-    if (level < VlcLogLevel.warning) return;
     const written = this.api.vsnprintf(this.lineBuffer, LOG_LINE_BYTES, format, args);
     const line = this.lineBuffer.toString("utf8", 0, Math.max(0, Math.min(written, LOG_LINE_BYTES - 1)));
+    const waiting = [...this.listeners].filter((listener) => listener.waitingForPicture());
+    const buffered = bufferedBeforeStart(line);
+    if (buffered !== null) {
+      const owner = waiting.length === 1 ? `player ${waiting[0].playerId}` : "player";
+      this.options.log(`[${owner}] libVLC buffered ${buffered} ms before starting`);
+      return;
+    }
+    if (level < VlcLogLevel.warning) return;
     const reason = failureReasonFromLog(line);
     if (reason === null) return;
-    const waiting = [...this.listeners].filter((listener) => listener.waitingForPicture());
     const owners = new Set(playersForLogLine(line, waiting));
     for (const listener of waiting) if (owners.has(listener.playerId)) listener.noteReason(reason);
     if (level >= VlcLogLevel.error) this.options.log(`[player] libVLC: ${line}`);

@@ -26,6 +26,9 @@ const FAILURE_REASON_GRACE_MS = 150;
 const I420_CHROMA = "I420";
 const PLANE_POINTER_BYTES = 8;
 const PICTURE_BUFFERS = 1;
+/** libVLC knows the visible size a moment after the first picture; the format only has coded sizes. */
+const VIDEO_SIZE_ATTEMPTS = 5;
+const VIDEO_SIZE_RETRY_MS = 20;
 
 export interface FrameOutlet {
   hasViewer(playerId: number): boolean;
@@ -77,7 +80,7 @@ export class VlcPlayer {
     const media = api.libvlc_media_new_location(options.instance.handle, options.url);
     if (!media) throw new Error(`libVLC bu adresi acamadi: ${options.url}`);
     this.media = media;
-    for (const option of mediaOptionsFor({ hwAcc: options.hwAcc, options: options.options, audio: options.audio })) {
+    for (const option of mediaOptionsFor({ url: options.url, hwAcc: options.hwAcc, options: options.options, audio: options.audio })) {
       api.libvlc_media_add_option(this.media, option);
     }
   }
@@ -166,6 +169,11 @@ export class VlcPlayer {
     const next = this.operations.then(operation, operation);
     this.operations = next.catch(() => undefined);
     return next;
+  }
+
+  /** A query in turn with the other calls, skipped once release began (the player may be gone). */
+  private whileOpen<T>(skipped: T, query: () => Promise<T>): Promise<T> {
+    return this.serial(() => (this.releasing !== null ? Promise.resolve(skipped) : query()));
   }
 
   private requirePlayer(): bigint {
@@ -287,15 +295,22 @@ export class VlcPlayer {
     const width: [number] = [0];
     const height: [number] = [0];
     let size: VideoSize = this.sourceSize.width > 0 ? this.sourceSize : { width: layout.width, height: layout.height };
-    try {
-      const result = await callAsync(this.options.instance.api.libvlc_video_get_size, this.player, 0, width, height);
-      if (result === 0 && width[0] > 0 && height[0] > 0) size = { width: width[0], height: height[0] };
-    } catch {
-      // keep the format's size
+    for (let attempt = 0; attempt < VIDEO_SIZE_ATTEMPTS; attempt += 1) {
+      const player = this.player;
+      const result = await this.whileOpen(-1, () => callAsync(this.options.instance.api.libvlc_video_get_size, player, 0, width, height));
+      if (result === 0 && width[0] > 0 && height[0] > 0) {
+        size = { width: width[0], height: height[0] };
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, VIDEO_SIZE_RETRY_MS));
+      if (this.releasing !== null) return;
     }
     this.apply({ kind: "firstPicture", size });
     this.startStallWatch();
+    this.options.log(`[player ${this.playerId}] first picture ${size.width}x${size.height}`);
   }
+
+
 
   private startStallWatch(): void {
     if (this.releasing !== null || this.stallTimer !== null) return;
@@ -311,7 +326,8 @@ export class VlcPlayer {
 
   private async sampleStats(): Promise<void> {
     const stats = {} as VlcMediaStats;
-    const ok = await callAsync(this.options.instance.api.libvlc_media_get_stats, this.media, stats as never);
+    if (this.releasing !== null) return;
+    const ok = await this.whileOpen(0, () => callAsync(this.options.instance.api.libvlc_media_get_stats, this.media, stats as never));
     if (!ok || this.stall === null) return;
     const { state, change } = stallStep(this.stall, stats.i_displayed_pictures, this.now());
     this.stall = state;

@@ -69,12 +69,16 @@ export interface HlsFixtureOptions {
   requireHeaders?: { referer?: string; "user-agent"?: string };
   /** after this many segments every segment request is held open, unanswered */
   holdSegmentsAfter?: number;
+  /** every segment request is answered with this status instead (a live stream whose segments fail) */
+  segmentStatus?: number;
 }
 
 export interface HlsFixture {
   origin: string;
   /** the live playlist */
   playlistUrl: string;
+  /** every segment as one plain MPEG-TS body (no HLS), where libVLC's caching sets the start buffer */
+  progressiveUrl: string;
   requests: RecordedRequest[];
   /** from now on, hold every segment request open (a stalled origin) */
   holdSegments(): void;
@@ -99,6 +103,10 @@ function livePlaylist(media: FixtureMedia, elapsedSeconds: number): string {
   return `${lines.join("\n")}\n`;
 }
 
+function segmentFile(media: FixtureMedia, index: number): string {
+  return join(media.dir, `seg${String(index).padStart(3, "0")}.ts`);
+}
+
 export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFixture> {
   const startedAt = Date.now();
   const requests: RecordedRequest[] = [];
@@ -115,8 +123,15 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
       return;
     }
     if (path === "/live/index.m3u8") {
-      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl", "cache-control": "no-cache" });
-      response.end(livePlaylist(options.media, (Date.now() - startedAt) / 1000));
+      const playlist = Buffer.from(livePlaylist(options.media, (Date.now() - startedAt) / 1000));
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl", "cache-control": "no-cache", "content-length": playlist.length });
+      response.end(playlist);
+      return;
+    }
+    if (path === "/progressive.ts") {
+      const files = Array.from({ length: options.media.segments }, (_, index) => segmentFile(options.media, index));
+      const body = Buffer.concat(await Promise.all(files.map((file) => readFile(file))));
+      response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
       return;
     }
     const segment = /^\/live\/seg(\d+)\.ts$/.exec(path);
@@ -124,10 +139,14 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
       response.writeHead(404).end();
       return;
     }
+    if (options.segmentStatus !== undefined) {
+      response.writeHead(options.segmentStatus).end();
+      return;
+    }
     if (segmentsServed >= holdAfter) return; // held open until the fixture closes
     segmentsServed += 1;
     const index = Number(segment[1]) % options.media.segments;
-    const body = await readFile(join(options.media.dir, `seg${String(index).padStart(3, "0")}.ts`));
+    const body = await readFile(segmentFile(options.media, index));
     response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
   });
   server.on("connection", (socket) => {
@@ -141,6 +160,7 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
   return {
     origin,
     playlistUrl: `${origin}/live/index.m3u8`,
+    progressiveUrl: `${origin}/progressive.ts`,
     requests,
     holdSegments: () => {
       holdAfter = segmentsServed;
