@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { SeedChannel } from "../seed/channels";
-import { codecsFor, ffmpegArgs, renditionKey, renditionSpecsFor, type RenditionSpec } from "./mediaRecipe";
+import { codecsFor, ffmpegArgs, renditionKey, renditionRecipesFor, type RenditionRecipe } from "./mediaRecipe";
 import {
   bandwidthOf,
   MANIFEST_FILE,
@@ -47,23 +47,23 @@ export function defaultConcurrency(): number {
   return Math.max(1, Math.min(MAX_PARALLEL_JOBS, os.availableParallelism() - 1));
 }
 
-async function makeRendition(spec: RenditionSpec, finalDir: string, ffmpegPath: string): Promise<void> {
+async function makeRendition(recipe: RenditionRecipe, finalDir: string, ffmpegPath: string): Promise<void> {
   const scratch = `${finalDir}.making-${process.pid}-${Date.now()}`;
   await rm(scratch, { recursive: true, force: true });
   await mkdir(scratch, { recursive: true });
   try {
-    await run(ffmpegPath, ffmpegArgs(spec, scratch), { timeout: JOB_TIMEOUT_MS, maxBuffer: FFMPEG_OUTPUT_LIMIT });
+    await run(ffmpegPath, ffmpegArgs(recipe, scratch), { timeout: JOB_TIMEOUT_MS, maxBuffer: FFMPEG_OUTPUT_LIMIT });
     const listed = parseSegmentList(await readFile(path.join(scratch, "index.m3u8"), "utf8"));
     if (listed.length === 0) throw new MediaGenerationError(`ffmpeg wrote no segments for ${finalDir}`);
     const segments = await Promise.all(
       listed.map(async (segment) => ({ ...segment, bytes: (await stat(path.join(scratch, segment.file))).size })),
     );
     const manifest: RenditionManifest = {
-      key: renditionKey(spec),
-      pictureId: spec.pictureId,
-      width: spec.width,
-      height: spec.height,
-      codecs: codecsFor(spec),
+      key: renditionKey(recipe),
+      pictureId: recipe.pictureId,
+      width: recipe.width,
+      height: recipe.height,
+      codecs: codecsFor(recipe),
       ...bandwidthOf(segments),
       segments,
     };
@@ -95,15 +95,15 @@ async function runBounded<T>(items: readonly T[], limit: number, work: (item: T)
 /** makes every missing or outdated rendition of the channels; keeps the ones that match */
 export async function ensureMedia(options: EnsureMediaOptions): Promise<EnsureMediaResult> {
   const ffmpegPath = options.ffmpegPath ?? "ffmpeg";
-  const specs = renditionSpecsFor(options.channels);
-  const stale: RenditionSpec[] = [];
-  for (const spec of specs) {
-    const manifest = await readRenditionManifest(renditionDir(options.mediaDir, spec.pictureId, spec.height));
-    if (manifest?.key !== renditionKey(spec)) stale.push(spec);
+  const recipes = renditionRecipesFor(options.channels);
+  const stale: RenditionRecipe[] = [];
+  for (const recipe of recipes) {
+    const manifest = await readRenditionManifest(renditionDir(options.mediaDir, recipe.pictureId, recipe.height));
+    if (manifest?.key !== renditionKey(recipe)) stale.push(recipe);
   }
   await mkdir(options.mediaDir, { recursive: true });
-  await runBounded(stale, options.concurrency ?? defaultConcurrency(), (spec) =>
-    makeRendition(spec, renditionDir(options.mediaDir, spec.pictureId, spec.height), ffmpegPath),
+  await runBounded(stale, options.concurrency ?? defaultConcurrency(), (recipe) =>
+    makeRendition(recipe, renditionDir(options.mediaDir, recipe.pictureId, recipe.height), ffmpegPath),
   );
-  return { made: stale.length, kept: specs.length - stale.length };
+  return { made: stale.length, kept: recipes.length - stale.length };
 }

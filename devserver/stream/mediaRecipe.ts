@@ -28,7 +28,7 @@ const BAR_CROSSING_SECONDS = 4;
 const AVC_BASELINE_PREFIX = "avc1.42e0";
 const AAC_LC = "mp4a.40.2";
 
-export interface RenditionSpec {
+export interface RenditionRecipe {
   /** the seeded channel whose picture this is */
   pictureId: number;
   /** "#rrggbb" */
@@ -56,7 +56,7 @@ export function heightsFor(pictureId: number): number[] {
   return pictureId === FULL_HD_CHANNEL_ID ? [...STANDARD_HEIGHTS, FULL_HD_HEIGHT] : [...STANDARD_HEIGHTS];
 }
 
-export function renditionSpecsFor(channels: readonly SeedChannel[]): RenditionSpec[] {
+export function renditionRecipesFor(channels: readonly SeedChannel[]): RenditionRecipe[] {
   return channels.flatMap((channel) =>
     heightsFor(channel.id).map((height) => ({
       pictureId: channel.id,
@@ -70,10 +70,10 @@ export function renditionSpecsFor(channels: readonly SeedChannel[]): RenditionSp
 }
 
 /** identifies what a cached rendition was made from; a different key means make it again */
-export function renditionKey(spec: RenditionSpec): string {
+export function renditionKey(recipe: RenditionRecipe): string {
   return JSON.stringify({
     version: MEDIA_GENERATOR_VERSION,
-    ...spec,
+    ...recipe,
     fps: FRAMES_PER_SECOND,
     segmentSeconds: SEGMENT_SECONDS,
     segments: LOOP_SEGMENT_COUNT,
@@ -81,24 +81,24 @@ export function renditionKey(spec: RenditionSpec): string {
 }
 
 /** the CODECS attribute of a rendition: baseline H.264 at its level, AAC-LC */
-export function codecsFor(spec: Pick<RenditionSpec, "level">): string {
-  return `${AVC_BASELINE_PREFIX}${spec.level.toString(16).padStart(2, "0")},${AAC_LC}`;
+export function codecsFor(recipe: Pick<RenditionRecipe, "level">): string {
+  return `${AVC_BASELINE_PREFIX}${recipe.level.toString(16).padStart(2, "0")},${AAC_LC}`;
 }
 
 /** ffmpeg arguments that write index.m3u8 and seg000.ts… into outDir */
-export function ffmpegArgs(spec: RenditionSpec, outDir: string, fontDir = FONT_DIR): string[] {
+export function ffmpegArgs(recipe: RenditionRecipe, outDir: string, fontDir = FONT_DIR): string[] {
   const loopSeconds = SEGMENT_SECONDS * LOOP_SEGMENT_COUNT;
-  const size = `${spec.width}x${spec.height}`;
-  const colour = `0x${spec.colour.replace(/^#/, "")}`;
-  const barWidth = Math.round(spec.width / 10);
-  const barHeight = Math.max(2, Math.round(spec.height / 30));
+  const size = `${recipe.width}x${recipe.height}`;
+  const colour = `0x${recipe.colour.replace(/^#/, "")}`;
+  const barWidth = Math.round(recipe.width / 10);
+  const barHeight = Math.max(2, Math.round(recipe.height / 30));
   const keyframeInterval = SEGMENT_SECONDS * FRAMES_PER_SECOND;
   const text = (font: string, value: string, size: string, x: string, y: string) =>
     `drawtext=fontfile=${fontDir}/${font}:text='${value}':fontcolor=white:fontsize=${size}:x=${x}:y=${y}`;
   const picture = [
-    text(NUMBER_FONT, String(spec.pictureId), "h*0.45", "(w-text_w)/2", "(h-text_h)/2"),
+    text(NUMBER_FONT, String(recipe.pictureId), "h*0.45", "(w-text_w)/2", "(h-text_h)/2"),
     text(CLOCK_FONT, "%{pts\\:hms}", "h/14", "w*0.04", "h*0.05"),
-    text(CLOCK_FONT, `${spec.height}p`, "h/14", "w*0.96-text_w", "h*0.05"),
+    text(CLOCK_FONT, `${recipe.height}p`, "h/14", "w*0.96-text_w", "h*0.05"),
   ].join(",");
   const filter = `[0:v]${picture}[bg];[bg][2:v]overlay=x='mod(t*W/${BAR_CROSSING_SECONDS}\\,W)':y=H*0.85:shortest=1[v]`;
   return [
@@ -113,7 +113,7 @@ export function ffmpegArgs(spec: RenditionSpec, outDir: string, fontDir = FONT_D
     "-f",
     "lavfi",
     "-i",
-    `sine=frequency=${spec.toneHz}:sample_rate=${AUDIO_SAMPLE_RATE}:duration=${loopSeconds}`,
+    `sine=frequency=${recipe.toneHz}:sample_rate=${AUDIO_SAMPLE_RATE}:duration=${loopSeconds}`,
     "-f",
     "lavfi",
     "-i",
@@ -131,7 +131,7 @@ export function ffmpegArgs(spec: RenditionSpec, outDir: string, fontDir = FONT_D
     "-profile:v",
     "baseline",
     "-level",
-    (spec.level / 10).toFixed(1),
+    (recipe.level / 10).toFixed(1),
     "-pix_fmt",
     "yuv420p",
     "-g",

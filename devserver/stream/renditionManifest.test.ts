@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { codecsFor, ffmpegArgs, renditionKey, renditionSpecsFor, widthForHeight } from "./mediaRecipe";
+import { codecsFor, ffmpegArgs, renditionKey, renditionRecipesFor, widthForHeight } from "./mediaRecipe";
 import { bandwidthOf, parseSegmentList } from "./renditionManifest";
 import { SEEDED_CHANNELS } from "../seed/channels";
 
 describe("the rendition recipe", () => {
   it("makes 360, 480 and 720 lines for every channel and 1080 only for channel 1", () => {
-    const specs = renditionSpecsFor(SEEDED_CHANNELS.slice(0, 2));
-    expect(specs.map((spec) => [spec.pictureId, `${spec.width}x${spec.height}`, codecsFor(spec)])).toEqual([
+    const recipes = renditionRecipesFor(SEEDED_CHANNELS.slice(0, 2));
+    expect(recipes.map((recipe) => [recipe.pictureId, `${recipe.width}x${recipe.height}`, codecsFor(recipe)])).toEqual([
       [1, "640x360", "avc1.42e01e,mp4a.40.2"],
       [1, "854x480", "avc1.42e01e,mp4a.40.2"],
       [1, "1280x720", "avc1.42e01f,mp4a.40.2"],
@@ -22,14 +22,14 @@ describe("the rendition recipe", () => {
   });
 
   it("changes the cache key when the picture changes", () => {
-    const [spec] = renditionSpecsFor(SEEDED_CHANNELS.slice(0, 1));
-    expect(renditionKey({ ...spec, colour: "#000000" })).not.toBe(renditionKey(spec));
-    expect(renditionKey({ ...spec })).toBe(renditionKey(spec));
+    const [recipe] = renditionRecipesFor(SEEDED_CHANNELS.slice(0, 1));
+    expect(renditionKey({ ...recipe, colour: "#000000" })).not.toBe(renditionKey(recipe));
+    expect(renditionKey({ ...recipe })).toBe(renditionKey(recipe));
   });
 
   it("paints the channel's colour and number and writes 2 s segments with a keyframe each", () => {
-    const [spec] = renditionSpecsFor(SEEDED_CHANNELS.slice(1, 2));
-    const args = ffmpegArgs(spec, "/out").join(" ");
+    const [recipe] = renditionRecipesFor(SEEDED_CHANNELS.slice(1, 2));
+    const args = ffmpegArgs(recipe, "/out").join(" ");
     expect(args).toContain("color=c=0x1976d2:s=640x360:r=25:d=20");
     expect(args).toContain("text='2'");
     expect(args).toContain("-force_key_frames expr:gte(t,n_forced*2)");
