@@ -3,8 +3,8 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
-import { BRIDGE_PATH, type BridgeEvent, type BridgeEvents } from "../../src/core/platform/bridgeContract";
-import type { Dispatcher } from "./dispatcher";
+import { BRIDGE_PATH, type BridgeEvent, type BridgeEvents, type BridgeReply } from "../../src/core/platform/bridgeContract";
+import { UNKNOWN_CALL_ID, type Dispatcher } from "./dispatcher";
 import type { EventSink } from "./handlerTypes";
 import { isOwnHost, isOwnOrigin, type OwnAddress } from "./ownAddress";
 import { secretMatches } from "./launchSecret";
@@ -12,6 +12,19 @@ import { secretMatches } from "./launchSecret";
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const CLOSE_GOING_AWAY = 1001;
 const CLOSE_UNSUPPORTED_DATA = 1003;
+const CLOSE_GRACE_MS = 1000;
+
+/** calls that arrive before the services are wired get this answer instead of silence */
+function notReady(text: string): BridgeReply {
+  let id = UNKNOWN_CALL_ID;
+  try {
+    const message = JSON.parse(text) as { id?: unknown };
+    if (typeof message?.id === "number") id = message.id;
+  } catch {
+    // the id stays unknown
+  }
+  return { id, error: { kind: "failed", message: "The host is still starting" } };
+}
 
 export type UpgradeRefusal = { status: 403 | 404; reason: string };
 
@@ -52,6 +65,15 @@ export function createBridgeSockets(own: OwnAddress, secret: string, log: (line:
     },
   };
 
+  function replyText(reply: BridgeReply): string {
+    try {
+      return JSON.stringify(reply);
+    } catch (error) {
+      log(`bridge: reply to call ${reply.id} cannot be sent: ${String(error)}`);
+      return JSON.stringify({ id: reply.id, error: { kind: "failed", message: "The answer could not be encoded" } });
+    }
+  }
+
   function serve(socket: WebSocket): void {
     socket.on("error", (error) => log(`bridge: socket error: ${error.message}`));
     socket.on("message", (data, isBinary) => {
@@ -59,10 +81,10 @@ export function createBridgeSockets(own: OwnAddress, secret: string, log: (line:
         socket.close(CLOSE_UNSUPPORTED_DATA, "text messages only");
         return;
       }
-      const active = dispatcher;
-      if (!active) return;
-      void active.dispatch(data.toString()).then((reply) => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(reply));
+      const text = data.toString();
+      const answer: Promise<BridgeReply> = dispatcher ? dispatcher.dispatch(text) : Promise.resolve(notReady(text));
+      void answer.then((reply) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(replyText(reply));
       });
     });
   }
@@ -85,12 +107,20 @@ export function createBridgeSockets(own: OwnAddress, secret: string, log: (line:
       }
       server.handleUpgrade(request, socket, head, serve);
     },
-    close() {
-      for (const client of server.clients) client.close(CLOSE_GOING_AWAY, "host stopping");
-      return new Promise((resolve) => {
-        server.close(() => resolve());
-        for (const client of server.clients) client.terminate();
-      });
+    async close() {
+      const closing = [...server.clients].map(
+        (client) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => client.terminate(), CLOSE_GRACE_MS);
+            client.once("close", () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            client.close(CLOSE_GOING_AWAY, "host stopping");
+          }),
+      );
+      await Promise.all(closing);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
