@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import fs from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -156,7 +157,46 @@ describe("device host bridge security", () => {
   });
 });
 
-describe("device host exit", () => {
+describe("device host start and stop", () => {
+  it("stops cleanly on SIGTERM and removes its run file", async () => {
+    const host = await startHostProcess();
+    try {
+      host.child.kill("SIGTERM");
+      expect(await host.exited).toBe(0);
+      await expect(fs.access(hostPathsOf(host.home).runFile)).rejects.toThrow();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("opens a kiosk window on a display and stops when the window closes", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "telvoro-browser-"));
+    const record = path.join(dir, "args.txt");
+    const browser = path.join(dir, "browser.sh");
+    await fs.writeFile(browser, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${record}'; done\nsleep 1.5\n`, { mode: 0o755 });
+    const host = await startHostProcess({ TELVORO_BROWSER: browser, DISPLAY: ":99", WAYLAND_DISPLAY: "" });
+    try {
+      expect(await host.exited).toBe(0);
+      const args = (await fs.readFile(record, "utf8")).trim().split("\n");
+      expect(args).toContain("--kiosk");
+      expect(args).toContain(`--user-data-dir=${path.join(host.home, "browser-profile")}`);
+      expect(args.at(-1)).toBe(host.url);
+    } finally {
+      await host.stop();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("prints where to open the client when there is no display", async () => {
+    const host = await startHostProcess({ TELVORO_BROWSER: "chromium", DISPLAY: "", WAYLAND_DISPLAY: "" });
+    try {
+      await expect.poll(() => host.stdoutLines).toContain(`No display here: open ${host.url} in a browser`);
+      expect(host.child.exitCode).toBeNull();
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("stops cleanly when the client asks to exit and removes its run file", async () => {
     const host = await startHostProcess();
     try {
