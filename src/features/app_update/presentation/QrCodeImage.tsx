@@ -13,8 +13,12 @@ export interface QrCodeImageProps {
   label?: string;
 }
 
-/** The dark modules as one path of unit squares, offset by the quiet zone; `extent` is the full width in modules. */
+/**
+ * The dark modules as one path of unit squares, offset by the quiet zone; `extent` is the full
+ * width in modules. An empty text has no symbol: a blank panel.
+ */
 export function qrModulePath(text: string): { path: string; extent: number } {
+  if (text === "") return { path: "", extent: 2 * QUIET_ZONE_MODULES };
   const { modules } = QRCode.create(text, { errorCorrectionLevel: ERROR_CORRECTION });
   const parts: string[] = [];
   for (let row = 0; row < modules.size; row++) {
