@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlainException } from "../../../../core/api/apiError";
+import { SessionState, SessionStatus } from "../../../../app/session/sessionState";
+import { TvCatalogScope } from "../../data/tvPlayerRecords";
+import { afterTime, buildHarness, TEST_DEVICE_UUID } from "./testing/engineHarness";
+import { failsWith, plays } from "./testing/scriptedPlayers";
+import { catalogOf, deferred, detailOf } from "./testing/scriptedPlayerService";
+import type { TvPlayerDetail } from "../../data/tvPlayerRecords";
+
+const url = (id: number, what = "primary") => `https://cdn.test/${id}/${what}.ts`;
+const directDetail = (id: number, name = `Kanal ${id}`) => detailOf(id, name, {}, { url: url(id), type: "native" });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("_load", () => {
+  it("plays a channel: detail published, cards cleared, activation, prefetch and focus", async () => {
+    const h = buildHarness();
+    h.service.catalog = catalogOf(1, 2, 3);
+    h.service.onDetail(1, false, directDetail(1)).onDetail(2, false, directDetail(2)).onDetail(3, false, directDetail(3));
+    h.players.script(url(1), plays);
+    let focused = 0;
+    h.page.pageFocusNode.attach(() => (focused += 1));
+
+    expect(h.page.snapshot.isLoading).toBe(true);
+    await afterTime(h.page._load(), 100);
+
+    const snapshot = h.page.snapshot;
+    expect(snapshot).toMatchObject({ isLoading: false, isSwitchingChannel: false, errorMessage: undefined, activeSourceLabel: "Kayitli akis" });
+    expect(snapshot.currentDetail?.channel.id).toBe(1);
+    expect(snapshot.playerController).toBe(h.players.created[0]);
+    expect(h.service.activations).toEqual([1]);
+    expect(h.service.detailCalls.map((call) => [call.channelId, call.resolve, call.deviceUuid])).toEqual([
+      [1, false, TEST_DEVICE_UUID],
+      [2, false, TEST_DEVICE_UUID],
+      [3, false, TEST_DEVICE_UUID],
+    ]);
+    expect(focused).toBeGreaterThan(0);
+    expect(h.events()).toEqual([
+      "load_requested reused_surface=false",
+      "detail_fetch_start",
+      "detail_fetch_done status=ready relayed=false player_type=native",
+      "native_sources_resolved count=1",
+      "native_source_attempt attempt=1 total=1 label=Kayitli akis type=native relayed=false",
+      "native_initialize_start label=Kayitli akis type=native relayed=false hw_acc=auto timeout_ms=15000",
+      "native_initialized label=Kayitli akis hw_acc=auto width=0 height=0",
+      "native_play_requested label=Kayitli akis hw_acc=auto",
+      "native_buffering label=Kayitli akis hw_acc=auto",
+      "native_playing label=Kayitli akis hw_acc=auto",
+    ]);
+    h.page.dispose();
+  });
+
+  it("a stale load never touches the screen when two channel changes come quickly", async () => {
+    const h = buildHarness();
+    const slow = deferred<TvPlayerDetail>();
+    h.service.onDetail(2, false, () => slow.promise).onDetail(3, false, directDetail(3));
+    h.players.script(url(3), plays);
+
+    const first = h.page._load({ channelId: 2 });
+    const second = h.page._load({ channelId: 3 });
+    await afterTime(second, 100);
+    slow.resolve(directDetail(2));
+    await first;
+    await vi.advanceTimersByTimeAsync(100);
+
+    expect(h.page.snapshot.currentDetail?.channel.id).toBe(3);
+    expect(h.page.snapshot.currentChannelId).toBe(3);
+    expect(h.players.created.map((player) => player.url)).toEqual([url(3)]);
+    expect(h.log.some((line) => line.includes("[request:1][channel:2]") && line.endsWith("load_ignored reason=request_superseded"))).toBe(true);
+    // the late detail may still fill the cache, which is harmless
+    expect(h.page._cachedChannelDetail(2)?.channel.id).toBe(2);
+
+    const failing = buildHarness();
+    const slowFailure = deferred<TvPlayerDetail>();
+    failing.service.onDetail(2, false, () => slowFailure.promise).onDetail(3, false, directDetail(3));
+    failing.players.script(url(3), plays);
+    const stale = failing.page._load({ channelId: 2 });
+    await afterTime(failing.page._load({ channelId: 3 }), 100);
+    slowFailure.reject(new PlainException("Kanal oynatim verisi alinamadi."));
+    await stale;
+    expect(failing.page.snapshot.errorMessage).toBeUndefined();
+    expect(failing.page.snapshot.isLoading).toBe(false);
+  });
+
+  it("shows the loading card first and the switch card once a player exists", async () => {
+    const h = buildHarness();
+    h.service.onDetail(1, false, directDetail(1)).onDetail(2, false, () => new Promise(() => {}));
+    h.players.script(url(1), plays);
+    await afterTime(h.page._load(), 100);
+    void h.page._load({ channelId: 2 });
+    expect(h.page.snapshot).toMatchObject({ isLoading: false, isSwitchingChannel: true, currentChannelId: 2 });
+    expect(h.events()).toContain("load_requested reused_surface=true");
+  });
+
+  it("without a usable session aborts before any back-end call", async () => {
+    const h = buildHarness();
+    h.session = new SessionState(SessionStatus.failure, undefined, "token-1");
+    await h.page._load();
+    expect(h.page.snapshot).toMatchObject({ isLoading: false, errorMessage: "TV oturumu bulunamadi." });
+    expect(h.service.detailCalls).toEqual([]);
+    expect(h.service.catalogCalls).toEqual([]);
+    expect(h.events()).toContain("load_aborted reason=missing_session");
+  });
+
+  it("a failing detail request ends on the error card with the service's message", async () => {
+    const h = buildHarness();
+    h.service.onDetail(1, false, new PlainException("Kanal oynatim verisi alinamadi."));
+    await h.page._load();
+    expect(h.page.snapshot).toMatchObject({ isLoading: false, errorMessage: "Kanal oynatim verisi alinamadi." });
+    expect(h.events().at(-1)).toBe("load_failed error=Exception: Kanal oynatim verisi alinamadi.");
+  });
+
+  it("uses the cache within 45 s and fetches again after it", async () => {
+    const h = buildHarness();
+    h.service.onDetail(1, false, directDetail(1));
+    h.players.script(url(1), plays);
+    await afterTime(h.page._load(), 30_000);
+    await afterTime(h.page._load());
+    expect(h.events()).toContain("detail_cache_hit status=ready relayed=false player_type=native");
+    await vi.advanceTimersByTimeAsync(46_000);
+    await afterTime(h.page._load());
+    expect(h.service.detailCallsFor(1)).toHaveLength(2);
+    h.page.dispose();
+  });
+
+  it("the retry bypasses the cache, resolves live and allows no further live resolution", async () => {
+    const h = buildHarness();
+    h.service.onDetail(1, false, directDetail(1)).onDetail(1, true, detailOf(1, "Kanal 1", {}, { url: url(1, "live"), type: "native" }));
+    h.players.script(url(1), failsWith("HTTP 404")).script(url(1, "live"), failsWith("HTTP 404"));
+    await afterTime(h.page._load(), 1000);
+    const liveCallsBefore = h.service.detailCalls.filter((call) => call.resolve).length;
+    expect(liveCallsBefore).toBe(1); // the load's own live resolution after the stages failed
+
+    await afterTime(h.page._load({ resolve: true }), 1000);
+    expect(h.service.detailCalls.filter((call) => call.resolve)).toHaveLength(liveCallsBefore + 1);
+    expect(h.page.snapshot.errorMessage).toBe("HTTP 404");
+  });
+
+  it("forces a live resolution for a relay-only channel and survives its failure", async () => {
+    const relayed = detailOf(5, "A Haber", {}, { url: url(5, "relay"), relayed: true });
+    const h = buildHarness();
+    h.service.onDetail(5, false, detailOf(5, "A Haber", {}, { url: url(5, "snapshot"), relayed: true })).onDetail(5, true, relayed);
+    h.players.script(url(5, "relay"), plays);
+    await afterTime(h.page._load({ channelId: 5 }), 100);
+    expect(h.service.detailCallsFor(5).map((call) => call.resolve)).toEqual([false, true]);
+    expect(h.page.snapshot.currentDetail).toBe(relayed);
+    expect(h.events()).toContain("startup_live_resolve_done status=ready relayed=true");
+
+    const failing = buildHarness();
+    failing.service
+      .onDetail(5, false, detailOf(5, "A Haber", {}, { url: url(5, "snapshot"), relayed: true }))
+      .onDetail(5, true, new PlainException("Canli cozumleme yapilamadi."));
+    failing.players.script(url(5, "snapshot"), plays);
+    await afterTime(failing.page._load({ channelId: 5 }), 100);
+    expect(failing.events()).toContain("startup_live_resolve_failed error=Exception: Canli cozumleme yapilamadi.");
+    expect(failing.page.snapshot.errorMessage).toBeUndefined();
+    expect(failing.page.snapshot.activeSourceLabel).toBe("Kayitli relay akisi");
+  });
+
+  it.each([
+    ["the external catalogue", { scope: TvCatalogScope.externalIptv }],
+    ["a page without a device UUID", { deviceUuid: null }],
+  ])("never activates the channel for %s", async (_name, args) => {
+    const h = buildHarness(args);
+    h.service.onDetail(1, false, directDetail(1));
+    h.players.script(url(1), plays);
+    await afterTime(h.page._load(), 100);
+    expect(h.page.snapshot.activeSourceLabel).toBe("Kayitli akis");
+    expect(h.service.activations).toEqual([]);
+    expect(h.service.reports).toEqual([]);
+  });
+});
