@@ -9,7 +9,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
 import { REPO_ROOT, startDevserver, startHost, type Devserver, type Host } from "./support/stack";
@@ -142,6 +144,12 @@ const goInApp = (page: Page, pathname: string) =>
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
   }, pathname);
 
+/** what a phone camera reads from the screen's QR code */
+async function scannedQrText(page: Page): Promise<string | undefined> {
+  const png = PNG.sync.read(await page.locator(".qr-code-image").screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 describe("app update journey", () => {
@@ -223,9 +231,11 @@ describe("app update journey", () => {
   });
 
   it("a fresh start with a required update downloads the APK by itself and hands it to the file opener", async () => {
-    await requireUpdate("1.4.0 (57)", `${relay.origin}/paced/telvoro-tv-1.4.0-x86_64.apk`);
+    const downloadUrl = `${relay.origin}/paced/telvoro-tv-1.4.0-x86_64.apk`;
+    await requireUpdate("1.4.0 (57)", downloadUrl);
     const page = await openClient();
     await waitForPath(page, "/force-update");
+    expect(await scannedQrText(page)).toBe(downloadUrl);
     await expect.poll(openedFiles, { timeout: 30_000 }).toHaveLength(1);
 
     const apkPath = path.join(updatesDir, "telvoro-tv-1.4.0__57_.apk");
