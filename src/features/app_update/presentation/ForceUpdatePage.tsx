@@ -13,11 +13,11 @@ import { ProgressBar } from "../../../shared/controls/ProgressBar";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { appBootstrapControllerKey } from "../application/appBootstrapController";
-import type { AppBootstrapState } from "../application/appBootstrapState";
 import { appUpdateInstallerControllerKey } from "../application/appUpdateInstallerController";
 import type { AppUpdateInstallerState } from "../application/appUpdateInstallerState";
 import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { watchAppResumed } from "./appResumeWatcher";
+import { ForceUpdateFlow } from "./forceUpdateFlow";
 import { installerProgressValue } from "./installerProgressValue";
 import { QrCodeImage } from "./QrCodeImage";
 import "./forceUpdate.css";
@@ -39,11 +39,6 @@ const QR_HEADING = "Telefonunla tara ve guncelle";
 const QR_SIZE_PX = 232;
 const MISSING = "-";
 
-/** the key of one automatic installation: version | build | URL */
-function autoInstallKey(result: AppBootstrapResult, trimmedUrl: string): string {
-  return `${result.latestVersion ?? ""}|${result.latestBuildNumber ?? ""}|${trimmedUrl}`;
-}
-
 function hasDownloadUrl(result: AppBootstrapResult | undefined): boolean {
   return result?.downloadUrl !== undefined && result.downloadUrl.trim() !== "";
 }
@@ -63,72 +58,21 @@ export function ForceUpdatePage() {
   const mounted = useMounted();
   const go = useGo();
 
-  const bootstrapLoadRequested = useRef(false);
-  const lastAutoInstallKey = useRef<string | undefined>(undefined);
-  const installerRefreshInFlight = useRef(false);
-  const leftForceUpdatePage = useRef(false);
-
-  const goToRootIfPossible = () => go("/");
-
-  function ensureBootstrapLoaded(state: AppBootstrapState): void {
-    if (bootstrapLoadRequested.current || state.isLoading || state.result !== undefined) return;
-    bootstrapLoadRequested.current = true;
-    scheduleAfterFrame(() => {
-      if (mounted.current) void bootstrapController.load();
-    });
-  }
-
-  function maybeLeaveForceUpdatePage(result: AppBootstrapResult | undefined): void {
-    if (result === undefined || result.isUpdateRequired || leftForceUpdatePage.current) return;
-    leftForceUpdatePage.current = true;
-    scheduleAfterFrame(() => {
-      if (mounted.current) goToRootIfPossible();
-    });
-  }
-
-  function maybeAutoStartInstall(result: AppBootstrapResult | undefined, state: AppUpdateInstallerState): void {
-    if (result === undefined || !result.isUpdateRequired) return;
-    const url = result.downloadUrl?.trim() ?? "";
-    if (url === "" || state.isBusy || state.installerOpened) return;
-    const key = autoInstallKey(result, url);
-    if (key === lastAutoInstallKey.current) return;
-    lastAutoInstallKey.current = key;
-    scheduleAfterFrame(() => {
-      if (mounted.current) void installer.downloadAndInstall(result);
-    });
-  }
-
-  async function reloadBootstrapAfterInstaller(): Promise<void> {
-    const result = await bootstrapController.load();
-    installerRefreshInFlight.current = false;
-    if (!mounted.current || result === undefined || result.isUpdateRequired || leftForceUpdatePage.current) return;
-    leftForceUpdatePage.current = true;
-    goToRootIfPossible();
-  }
-
-  function refreshBootstrapAfterInstaller(): void {
-    if (installerRefreshInFlight.current) return;
-    installerRefreshInFlight.current = true;
-    scheduleAfterFrame(() => {
-      if (mounted.current) void reloadBootstrapAfterInstaller();
-    });
-  }
-
-  // The three checks after every rebuild; each schedules its action for after the frame.
-  useEffect(() => {
-    ensureBootstrapLoaded(bootstrap);
-    maybeLeaveForceUpdatePage(bootstrap.result);
-    maybeAutoStartInstall(bootstrap.result, installerState);
+  const flowRef = useRef<ForceUpdateFlow | null>(null);
+  flowRef.current ??= new ForceUpdateFlow({
+    loadBootstrap: () => bootstrapController.load(),
+    downloadAndInstall: (result) => installer.downloadAndInstall(result),
+    installerState: () => installer.state,
+    scheduleAfterFrame,
+    isMounted: () => mounted.current,
+    goToRoot: () => go("/"),
   });
+  const flow = flowRef.current;
 
-  useEffect(
-    () =>
-      watchAppResumed({ window, document }, () => {
-        if (installer.state.installerOpened) refreshBootstrapAfterInstaller();
-      }),
-    // the handlers read only refs and shared instances, so the first ones serve the whole screen
-    [],
-  );
+  useEffect(() => {
+    flow.afterBuild(bootstrap, installerState);
+  });
+  useEffect(() => watchAppResumed({ window, document }, () => flow.onResumed()), [flow]);
 
   const result = bootstrap.result;
   const linkUrl = result?.downloadUrl ?? appConfig.webUrl;
