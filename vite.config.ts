@@ -9,5 +9,4 @@ export default defineConfig({
     sourcemap: true,
     target: "chrome110",
   },
-  esbuild: { jsx: "automatic" },
 });
