@@ -21,6 +21,7 @@ import { ChannelsPage } from "../features/channels/presentation/ChannelsPage";
 import { FavoritesPage } from "../features/favorites/presentation/FavoritesPage";
 import { DevicesPage } from "../features/devices/presentation/DevicesPage";
 import { ProfilePage } from "../features/profile/presentation/ProfilePage";
+import { ExternalIptvPage } from "../features/external_iptv/presentation/ExternalIptvPage";
 
 export interface AppRoute {
   readonly path: string;
@@ -33,7 +34,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: "/home", Page: HomePage },
   { path: "/channels", Page: ChannelsPage },
   { path: "/favorites", Page: FavoritesPage },
-  { path: "/iptv-org-beta" }, // ExternalIptvPage
+  { path: "/iptv-org-beta", Page: ExternalIptvPage },
   { path: "/devices", Page: DevicesPage },
   { path: PLAYER_ROUTE_PATH }, // PlayerPage, scope telvoro
   { path: EXTERNAL_PLAYER_ROUTE_PATH }, // PlayerPage, scope externalIptv
