@@ -63,7 +63,7 @@ describe("one candidate under three hardware settings", () => {
   });
 
   it.each([
-    ["direct", { url: PRIMARY }, PRIMARY, 15_000],
+    ["direct", { url: PRIMARY, relayed: false }, PRIMARY, 15_000],
     ["relayed", { url: RELAYED, relayed: true }, RELAYED, 30_000],
   ])("a %s candidate that never plays times out under each setting", async (_kind, player, streamUrl, perAttemptMs) => {
     const h = harnessFor(player, { deviceUuid: null });
@@ -81,7 +81,7 @@ describe("one candidate under three hardware settings", () => {
         (hw) => `native_attempt_failed label=${player.relayed ? "Kayitli relay akisi" : "Kayitli akis"} hw_acc=${hw} error=Exception: Canli yayin zaman asimina ugradi.`,
       ),
     );
-    expect(h.events()).toContain(`native_initialize_start label=${player.relayed ? "Kayitli relay akisi" : "Kayitli akis"} type=native relayed=${player.relayed === true} hw_acc=auto timeout_ms=${perAttemptMs}`);
+    expect(h.events()).toContain(`native_initialize_start label=${player.relayed ? "Kayitli relay akisi" : "Kayitli akis"} type=native relayed=${player.relayed} hw_acc=auto timeout_ms=${perAttemptMs}`);
     expect(h.page.snapshot.errorMessage).toBe("Canli yayin zaman asimina ugradi.");
     expect(h.players.live()).toEqual([]);
   });
