@@ -73,6 +73,8 @@ export class VlcPlayer {
   private stopListeningToLog: () => void = () => undefined;
   private readonly now: () => number;
   private displayed = 0;
+  private playRequestedAtMs = 0;
+  private firstDisplayAtMs = 0;
 
   constructor(private readonly options: VlcPlayerOptions) {
     this.now = options.now ?? Date.now;
@@ -132,6 +134,7 @@ export class VlcPlayer {
     return this.serial(async () => {
       const player = this.requirePlayer();
       this.failureReason = null;
+      this.playRequestedAtMs = this.now();
       this.apply({ kind: "playRequested" });
       const result = await callAsync(this.options.instance.api.libvlc_media_player_play, player);
       if (result !== 0) throw new Error("libVLC oynatmayi baslatamadi");
@@ -270,7 +273,10 @@ export class VlcPlayer {
     const picture = this.picture;
     if (picture === null || this.releasing !== null) return;
     this.displayed += 1;
-    if (this.displayed === 1) setImmediate(() => void this.firstPicture(picture.layout));
+    if (this.displayed === 1) {
+      this.firstDisplayAtMs = this.now();
+      setImmediate(() => void this.firstPicture(picture.layout));
+    }
     this.sequence += 1;
     if (!this.options.frames.hasViewer(this.playerId)) return;
     const { layout } = picture;
@@ -307,7 +313,8 @@ export class VlcPlayer {
     }
     this.apply({ kind: "firstPicture", size });
     this.startStallWatch();
-    this.options.log(`[player ${this.playerId}] first picture ${size.width}x${size.height}`);
+    const sincePlay = Math.round(this.firstDisplayAtMs - this.playRequestedAtMs);
+    this.options.log(`[player ${this.playerId}] first picture ${size.width}x${size.height} ${sincePlay} ms after play`);
   }
 
 
