@@ -247,6 +247,8 @@ describe("app update journey", () => {
     expect(new Set(percents).size).toBeGreaterThanOrEqual(3);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     await expect.poll(() => button(page, "Kurulum Ekranini Tekrar Ac").isEnabled()).toBe(true);
+    // the button lost the focus while it was disabled and has it back for the remote
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Kurulum Ekranini Tekrar Ac");
     expect(await page.textContent("body")).toContain('"Bilinmeyen uygulamalari yukle" iznini onaylayin.');
   });
 

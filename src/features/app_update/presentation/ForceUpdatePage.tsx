@@ -20,6 +20,7 @@ import { watchAppResumed } from "./appResumeWatcher";
 import { ForceUpdateFlow } from "./forceUpdateFlow";
 import { installerProgressValue } from "./installerProgressValue";
 import { QrCodeImage } from "./QrCodeImage";
+import { useRefocusWhenEnabled } from "./useRefocusWhenEnabled";
 import "./forceUpdate.css";
 
 const TITLE = "Kullanmaya Devam Etmek Icin Guncelle";
@@ -68,6 +69,7 @@ export function ForceUpdatePage() {
     goToRoot: () => go("/"),
   });
   const flow = flowRef.current;
+  const installButton = useRef<HTMLButtonElement | null>(null);
 
   useEffect(() => {
     flow.afterBuild(bootstrap, installerState);
@@ -78,6 +80,7 @@ export function ForceUpdatePage() {
   const linkUrl = result?.downloadUrl ?? appConfig.webUrl;
   const siteUrl = result?.webSiteUrl ?? appConfig.webUrl;
   const canInstall = hasDownloadUrl(result) && !installerState.isBusy;
+  useRefocusWhenEnabled(installButton, canInstall);
 
   return (
     <TvShell title={TITLE} subtitle={SUBTITLE}>
@@ -100,7 +103,10 @@ export function ForceUpdatePage() {
                 autofocus
                 builder={(focusNode) => (
                   <button
-                    ref={focusNode.ref}
+                    ref={(element) => {
+                      focusNode.ref(element);
+                      installButton.current = element;
+                    }}
                     type="button"
                     className="tv-button tv-button--filled"
                     disabled={!canInstall}

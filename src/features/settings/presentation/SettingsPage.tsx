@@ -17,6 +17,7 @@ import type { AppBootstrapResult } from "../../app_update/data/appBootstrapResul
 import { appUpdateInstallerControllerKey } from "../../app_update/application/appUpdateInstallerController";
 import type { AppUpdateInstallerState } from "../../app_update/application/appUpdateInstallerState";
 import { installerProgressValue } from "../../app_update/presentation/installerProgressValue";
+import { useRefocusWhenEnabled } from "../../app_update/presentation/useRefocusWhenEnabled";
 import "./settings.css";
 
 const TITLE = "Ayarlar";
@@ -50,6 +51,9 @@ function UpdateDetails({
   onOpenLink: (url: string) => void;
 }) {
   const downloadUrl = downloadUrlOf(result);
+  const canDownload = !installerState.isBusy && downloadUrl !== undefined;
+  const downloadButton = useRef<HTMLButtonElement | null>(null);
+  useRefocusWhenEnabled(downloadButton, canDownload);
   return (
     <>
       <p className="text-body-large">{`Son surum: ${result.latestVersion ?? MISSING} • Build ${result.latestBuildNumber ?? MISSING}`}</p>
@@ -59,10 +63,13 @@ function UpdateDetails({
         <TvFocusableButton
           builder={(focusNode) => (
             <button
-              ref={focusNode.ref}
+              ref={(element) => {
+                focusNode.ref(element);
+                downloadButton.current = element;
+              }}
               type="button"
               className="tv-button tv-button--filled"
-              disabled={installerState.isBusy || downloadUrl === undefined}
+              disabled={!canDownload}
               onClick={onDownload}
             >
               {installerState.isBusy ? DOWNLOAD_BUSY_LABEL : DOWNLOAD_LABEL}
