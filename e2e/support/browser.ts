@@ -13,11 +13,12 @@ const CHROMIUM_ARGS = [
   "--disable-sync",
 ];
 
-export function launchChromium(): Promise<Browser> {
+/** extraArgs are added to the fixed ones, e.g. a host resolver rule */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }
