@@ -3,17 +3,9 @@
 
 export const MAX_UNACKED_FRAMES = 2;
 
-export interface FrameFlowStats {
-  sent: number;
-  /** pictures replaced by a newer one before they could leave */
-  dropped: number;
-  bytes: number;
-}
-
-export class FrameFlow<F extends { byteLength: number }> {
+export class FrameFlow<F> {
   private unacked = 0;
   private waiting: F | null = null;
-  private readonly counters: FrameFlowStats = { sent: 0, dropped: 0, bytes: 0 };
 
   constructor(private readonly send: (frame: F) => void) {}
 
@@ -22,7 +14,6 @@ export class FrameFlow<F extends { byteLength: number }> {
       this.transmit(frame);
       return;
     }
-    if (this.waiting !== null) this.counters.dropped += 1;
     this.waiting = frame;
   }
 
@@ -36,20 +27,8 @@ export class FrameFlow<F extends { byteLength: number }> {
     }
   }
 
-  /** A new socket starts with nothing in flight. */
-  reset(): void {
-    this.unacked = 0;
-    this.waiting = null;
-  }
-
-  get stats(): FrameFlowStats {
-    return { ...this.counters };
-  }
-
   private transmit(frame: F): void {
     this.unacked += 1;
-    this.counters.sent += 1;
-    this.counters.bytes += frame.byteLength;
     this.send(frame);
   }
 }

@@ -1,0 +1,171 @@
+// The player process's pure rules: media options, parameters, picture sizes, values, stalls,
+// failure reasons and frame flow control.
+import { describe, expect, it } from "vitest";
+import { i420Layout, targetFrameSize } from "./frameGeometry";
+import { FrameFlow } from "./frameFlow";
+import { bufferedBeforeStart, failureReasonFromLog, playersForLogLine, strongerReason } from "./logReasons";
+import { mediaOptionsFor, toMediaOption } from "./mediaOptions";
+import { PlayerParamsError, readCreateParams, urlWithoutQuery } from "./playerParams";
+import { initialPlayerValue, nextPlayerValue, type PlayerHappening } from "./playerValue";
+import { STALL_AFTER_MS, startStallWatch, stallStep } from "./stallWatch";
+
+const HLS = "http://cdn.example/live/index.m3u8";
+
+describe("media options", () => {
+  it.each([
+    ["--network-caching=2000", ":network-caching=2000"],
+    ["--http-reconnect", ":http-reconnect"],
+    [":http-user-agent=Agent/1 (x=y)", ":http-user-agent=Agent/1 (x=y)"],
+    ["--", null],
+    ["network-caching=1", null],
+  ])("%s → %s", (option, media) => expect(toMediaOption(option)).toBe(media));
+
+  it.each([
+    ["auto", ":avcodec-hw=any"],
+    ["decoding", ":avcodec-hw=vaapi_drm"],
+    ["disabled", ":avcodec-hw=none"],
+    ["full", ":avcodec-hw=any"],
+  ] as const)("hardware setting %s adds %s, and no audio when the host says so", (hwAcc, decoder) => {
+    expect(mediaOptionsFor({ url: HLS, hwAcc, options: ["--live-caching=1500"], audio: false })).toEqual([":live-caching=1500", decoder, ":no-audio"]);
+    expect(mediaOptionsFor({ url: HLS, hwAcc, options: [], audio: true })).toEqual([decoder]);
+  });
+
+  it("keeps http-continuous off HLS playlists, where it makes libVLC re-read the playlist forever", () => {
+    const options = ["--http-reconnect", "--http-continuous"];
+    expect(mediaOptionsFor({ url: HLS, hwAcc: "disabled", options, audio: true })).toEqual([":http-reconnect", ":avcodec-hw=none"]);
+    expect(mediaOptionsFor({ url: "http://cdn.example/live.ts", hwAcc: "disabled", options, audio: true })).toContain(":http-continuous");
+  });
+});
+
+describe("create parameters", () => {
+  const valid = { url: HLS, hwAcc: "auto", autoPlay: false, options: ["--network-caching=2000", "--http-referrer=https://a.example/?x=1", ":http-user-agent=UA"] };
+
+  it("accepts the engine's request", () => expect(readCreateParams(valid)).toEqual(valid));
+
+  it.each([
+    ["no object", null],
+    ["a file URL", { ...valid, url: "file:///etc/passwd" }],
+    ["no URL", { ...valid, url: "" }],
+    ["an unknown hardware setting", { ...valid, hwAcc: "gpu" }],
+    ["autoPlay on", { ...valid, autoPlay: true }],
+    ["a stream-output option that writes files", { ...valid, options: [":sout=#file{dst=/tmp/x}"] }],
+    ["an option with a line break", { ...valid, options: ["--http-referrer=a\nb"] }],
+    ["options that are not text", { ...valid, options: [1] }],
+  ])("refuses %s", (_name, params) => expect(() => readCreateParams(params)).toThrow(PlayerParamsError));
+
+  it("drops query and fragment from URLs shown in logs and diagnostics", () => {
+    expect(urlWithoutQuery("http://a.example/live.m3u8?token=secret#x")).toBe("http://a.example/live.m3u8");
+  });
+});
+
+describe("picture sizes", () => {
+  it.each([
+    [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }, { width: 1280, height: 720 }],
+    [{ width: 854, height: 480 }, { width: 1280, height: 720 }, { width: 854, height: 480 }],
+    [{ width: 3840, height: 2160 }, { width: 3840, height: 2160 }, { width: 1920, height: 1080 }],
+    [{ width: 1920, height: 1090 }, { width: 640, height: 360 }, { width: 640, height: 362 }],
+    [{ width: 0, height: 0 }, { width: 640, height: 360 }, { width: 1280, height: 720 }],
+  ])("source %o in view %o → %o", (source, view, target) => expect(targetFrameSize(source, view)).toEqual(target));
+
+  it("lays the three planes out with aligned rows", () => {
+    const layout = i420Layout({ width: 854, height: 480 });
+    expect(layout.pitches).toEqual([864, 448, 448]);
+    expect(layout.offsets).toEqual([0, 864 * 480, 864 * 480 + 448 * 240]);
+    expect(layout.byteLength).toBe(864 * 480 + 2 * 448 * 240);
+  });
+});
+
+describe("the player's value", () => {
+  function after(...happenings: PlayerHappening[]) {
+    return happenings.reduce(nextPlayerValue, initialPlayerValue());
+  }
+  const started: PlayerHappening[] = [{ kind: "initialized" }, { kind: "playRequested" }, { kind: "buffering", percent: 40 }];
+
+  it("plays only with the first picture, which brings the size", () => {
+    expect(after(...started)).toMatchObject({ isPlaying: false, isBuffering: true, playingState: "buffering" });
+    expect(after(...started, { kind: "buffering", percent: 100 })).toMatchObject({ isPlaying: false, playingState: "buffering" });
+    expect(after(...started, { kind: "firstPicture", size: { width: 640, height: 360 } })).toMatchObject({
+      isPlaying: true,
+      isBuffering: false,
+      playingState: "playing",
+      size: { width: 640, height: 360 },
+    });
+  });
+
+  it("fails with the reason on an end or error, and a stall comes and goes", () => {
+    expect(after(...started, { kind: "ended", description: "HTTP 404" })).toMatchObject({ playingState: "error", errorDescription: "HTTP 404" });
+    const playing = after(...started, { kind: "firstPicture", size: { width: 2, height: 2 } });
+    const stalled = nextPlayerValue(playing, { kind: "stalled" });
+    expect(stalled).toMatchObject({ isPlaying: false, isBuffering: true, playingState: "stalled" });
+    expect(nextPlayerValue(stalled, { kind: "resumed" })).toMatchObject({ isPlaying: true, playingState: "playing" });
+    expect(nextPlayerValue(after(...started), { kind: "stalled" }).playingState).toBe("buffering");
+  });
+
+  it("ignores a late picture after an error and clears the error on a new play", () => {
+    const failed = after(...started, { kind: "failed", description: "x" });
+    expect(nextPlayerValue(failed, { kind: "firstPicture", size: { width: 2, height: 2 } }).isPlaying).toBe(false);
+    expect(nextPlayerValue(failed, { kind: "playRequested" })).toMatchObject({ playingState: "opening", errorDescription: "" });
+  });
+});
+
+describe("stall watch", () => {
+  it("reports a stall once no picture was displayed for a while, and its end", () => {
+    let state = startStallWatch(0, 0);
+    const step = (pictures: number, at: number) => {
+      const result = stallStep(state, pictures, at);
+      state = result.state;
+      return result.change;
+    };
+    expect(step(25, 1000)).toBeNull();
+    expect(step(25, 1000 + STALL_AFTER_MS - 1)).toBeNull();
+    expect(step(25, 1000 + STALL_AFTER_MS)).toBe("stalled");
+    expect(step(25, 1000 + STALL_AFTER_MS + 1000)).toBeNull();
+    expect(step(26, 1000 + STALL_AFTER_MS + 2000)).toBe("resumed");
+  });
+});
+
+describe("failure reasons from libVLC's log", () => {
+  it.each([
+    ["HTTP 404 error", "Yayin sunucusu HTTP 404 hatasi verdi."],
+    ["error: HTTP/1.1 403 Forbidden", "Yayin sunucusu HTTP 403 hatasi verdi."],
+    ["cannot connect to 127.0.0.1:9", "Yayin sunucusuna baglanilamadi (127.0.0.1:9)."],
+    ["cannot resolve nowhere.invalid port 80 : Name or service not known", "Yayin sunucusu bulunamadi (nowhere.invalid)."],
+    ["HTTP/1.1 200 OK", null],
+    ["Your input can't be opened", null],
+  ])("%s", (line, description) => expect(failureReasonFromLog(line)?.description ?? null).toBe(description));
+
+  it("keeps the strongest reason", () => {
+    const connect = failureReasonFromLog("connection failed: Connection refused")!;
+    const status = failureReasonFromLog("HTTP 404 error")!;
+    expect(strongerReason(strongerReason(null, connect), status)).toBe(status);
+    expect(strongerReason(status, connect)).toBe(status);
+  });
+
+  it("gives a line to the player it names, else to every player still waiting", () => {
+    const waiting = [
+      { playerId: 1, url: "http://127.0.0.1:9/a.m3u8" },
+      { playerId: 2, url: "http://cdn.example/b.m3u8" },
+    ];
+    expect(playersForLogLine("cannot connect to 127.0.0.1:9", waiting)).toEqual([1]);
+    expect(playersForLogLine("HTTP 404 error", waiting)).toEqual([1, 2]);
+  });
+
+  it("reads how much libVLC buffered before starting", () => {
+    expect(bufferedBeforeStart("Stream buffering done (4012 ms in 20 ms)")).toBe(4012);
+    expect(bufferedBeforeStart("Buffering 40%")).toBeNull();
+  });
+});
+
+describe("frame flow control", () => {
+  it("keeps two pictures in flight and lets the newest waiting one win", () => {
+    const sent: string[] = [];
+    const flow = new FrameFlow<string>((frame) => sent.push(frame));
+    for (const name of ["a", "b", "c", "d", "e"]) flow.offer(name);
+    expect(sent).toEqual(["a", "b"]);
+    flow.acknowledge();
+    expect(sent).toEqual(["a", "b", "e"]);
+    flow.acknowledge();
+    flow.offer("f");
+    expect(sent).toEqual(["a", "b", "e", "f"]);
+  });
+});
