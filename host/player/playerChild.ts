@@ -10,6 +10,8 @@ import type { ChildCall, ChildToHost, HostToChild, PlayerProcessOptions } from "
 
 const READY_TIMEOUT_MS = 15_000;
 const EXIT_GRACE_MS = 1000;
+/** libavcodec prints straight to stderr ("[h264 @ 0x…] …"); libVLC's log already says what matters. */
+const CODEC_CONSOLE_LINE = /^\[[\w-]+ @ 0x[0-9a-f]+\]/;
 const ENTRY = join(dirname(fileURLToPath(import.meta.url)), "playerProcessMain.ts");
 
 function tsxLoaderUrl(): string {
@@ -67,7 +69,11 @@ export class PlayerChild {
       stdio: ["ignore", "pipe", "pipe", "ipc"],
     });
     for (const stream of [child.stdout, child.stderr]) {
-      if (stream) createInterface({ input: stream }).on("line", (line) => events.log(`[player process] ${line}`));
+      if (stream) {
+        createInterface({ input: stream }).on("line", (line) => {
+          if (!CODEC_CONSOLE_LINE.test(line)) events.log(`[player process] ${line}`);
+        });
+      }
     }
     const framePort = await new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => fail(new Error("oynatici sureci baslamadi")), READY_TIMEOUT_MS);

@@ -1,5 +1,6 @@
 // The player service against real libVLC in its own process and real HLS on loopback.
 import { readdirSync } from "node:fs";
+import type { HwAcc } from "../../src/core/platform/bridgeContract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROCESS_LOST_DESCRIPTION } from "./playerService";
 import { fixtureMedia, startHlsFixture, type FixtureMedia, type HlsFixture } from "./testSupport/hlsFixture";
@@ -24,8 +25,8 @@ afterAll(async () => {
   await live?.close();
 });
 
-async function start(url: string, options: string[] = LIVE_OPTIONS): Promise<number> {
-  const { playerId } = await harness.create(url, options);
+async function start(url: string, options: string[] = LIVE_OPTIONS, hwAcc: HwAcc = "disabled"): Promise<number> {
+  const { playerId } = await harness.create(url, options, hwAcc);
   await harness.call("initialize", playerId);
   await harness.call("play", playerId);
   return playerId;
@@ -52,6 +53,12 @@ describe("a live channel", () => {
     await harness.call("release", playerId);
     await harness.call("release", playerId);
     expect((await harness.diagnostics()).players.map((player) => player.playerId)).not.toContain(playerId);
+  });
+
+  it.each(["auto", "decoding"] as const)("plays under the %s setting (software decoding where no VA driver exists)", async (hwAcc) => {
+    const playerId = await start(live.playlistUrl, LIVE_OPTIONS, hwAcc);
+    await harness.waitForValue(playerId, (value) => value.isPlaying);
+    await harness.call("release", playerId);
   });
 
   it("pushes no value after release", async () => {
