@@ -22,6 +22,8 @@ import { FavoritesPage } from "../features/favorites/presentation/FavoritesPage"
 import { DevicesPage } from "../features/devices/presentation/DevicesPage";
 import { ProfilePage } from "../features/profile/presentation/ProfilePage";
 import { ExternalIptvPage } from "../features/external_iptv/presentation/ExternalIptvPage";
+import { PlayerPage } from "../features/player/presentation/PlayerPage";
+import { usePlayerRouteArgs } from "./usePlayerRouteArgs";
 
 export interface AppRoute {
   readonly path: string;
@@ -36,8 +38,8 @@ export const appRoutes: readonly AppRoute[] = [
   { path: "/favorites", Page: FavoritesPage },
   { path: "/iptv-org-beta", Page: ExternalIptvPage },
   { path: "/devices", Page: DevicesPage },
-  { path: PLAYER_ROUTE_PATH }, // PlayerPage, scope telvoro
-  { path: EXTERNAL_PLAYER_ROUTE_PATH }, // PlayerPage, scope externalIptv
+  { path: PLAYER_ROUTE_PATH, Page: () => <PlayerPage {...usePlayerRouteArgs("telvoro")} /> },
+  { path: EXTERNAL_PLAYER_ROUTE_PATH, Page: () => <PlayerPage {...usePlayerRouteArgs("externalIptv")} /> },
   { path: "/profile", Page: ProfilePage },
   { path: "/settings", Page: SettingsPage },
   { path: "/force-update", Page: ForceUpdatePage },

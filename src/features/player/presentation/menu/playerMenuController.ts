@@ -22,11 +22,19 @@ export class PlayerMenuController {
   ) {}
 
   /** A drawn list's position; returns the detach. */
-  attachScrollPosition(handle: ScrollHandle, read: () => ScrollPosition): () => void {
+  readonly attachScrollPosition = (handle: ScrollHandle, read: () => ScrollPosition): (() => void) => {
     this.scrollPositions.set(handle, read);
     return () => {
       if (this.scrollPositions.get(handle) === read) this.scrollPositions.delete(handle);
     };
+  };
+
+  get categoryScrollHandle(): ScrollHandle {
+    return this.page.categoryScrollController;
+  }
+
+  get channelScrollHandle(): ScrollHandle {
+    return this.page.channelScrollController;
   }
 
   _openMenu(): void {

@@ -1,0 +1,122 @@
+// The channel menu over the left of the video: categories, the channels of the selected one and
+// the preview of the focused channel's stream addresses. Focus stays inside it while it is open.
+import { FOCUS_TRAP_ATTRIBUTE } from "../../../../shared/controls/spatialFocus";
+import {
+  buildPlayerMenuCategories,
+  FAVORITES_CATEGORY_KEY,
+  filterPlayerMenuChannels,
+} from "../../domain/playerMenuCatalog";
+import type { TvCatalogScope, TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
+import type { PlayerPageSnapshot } from "../engine/playerPageSnapshot";
+import { PlayStateIcons } from "./PlayStateIcons";
+import { PlayerMenuButton } from "./PlayerMenuButton";
+import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT } from "./menuScroll";
+import { _currentMenuPreviewChannel, _menuChannelSubtitle, _menuChannelTitle } from "./menuTexts";
+import type { PlayerMenuController } from "./playerMenuController";
+import { StreamPreviewBox } from "./StreamPreviewBox";
+import { WindowedList } from "./WindowedList";
+
+export const CATEGORY_LIST_PADDING = 10;
+const NO_FAVORITES_TEXT = "Favori kanal bulunamadi.";
+const EMPTY_CATEGORY_TEXT = "Bu kategoride kanal bulunamadi.";
+
+export interface ChannelMenuProps {
+  snapshot: PlayerPageSnapshot;
+  scope: TvCatalogScope;
+  menu: PlayerMenuController;
+}
+
+export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
+  const catalog = snapshot.catalogChannels;
+  const categories = buildPlayerMenuCategories(catalog);
+  const channels = filterPlayerMenuChannels(catalog, snapshot.selectedCategoryKey);
+  const currentIndex = channels.findIndex((channel) => channel.id === snapshot.currentChannelId);
+  const currentChannel = currentIndex >= 0 ? channels[currentIndex] : undefined;
+  const preview = _currentMenuPreviewChannel(channels, snapshot.menuPreviewChannelId, currentChannel);
+  const selectedCategoryIndex = categories.findIndex((category) => category.key === snapshot.selectedCategoryKey);
+
+  const channelItem = (channel: TvPlayerCatalogChannel, index: number) => {
+    const isCurrent = channel.id === snapshot.currentChannelId;
+    return (
+      <PlayerMenuButton
+        title={_menuChannelTitle(channel, scope)}
+        subtitle={_menuChannelSubtitle(channel)}
+        trailing={isCurrent || channel.isFavorite ? <PlayStateIcons playing={isCurrent} favorite={channel.isFavorite} /> : undefined}
+        focusNode={menu._focusNodeForChannel(channel.id)}
+        onFocused={() => menu._handleChannelMenuFocus(channels, index)}
+        onPressed={() => void menu._selectChannel(channel)}
+        selected={isCurrent}
+        outlined
+        autofocus={currentIndex >= 0 ? isCurrent : index === 0}
+        titleMaxLines={1}
+        subtitleMaxLines={2}
+      />
+    );
+  };
+
+  let panel;
+  if (snapshot.isCatalogLoading && catalog.length === 0) {
+    panel = (
+      <div className="player-menu__centre">
+        <div className="player-spinner" role="progressbar" />
+      </div>
+    );
+  } else if (snapshot.catalogError !== undefined && catalog.length === 0) {
+    panel = <div className="player-menu__centre player-menu__message">{snapshot.catalogError}</div>;
+  } else if (channels.length > 0) {
+    panel = (
+      <WindowedList
+        key={snapshot.selectedCategoryKey}
+        className="player-menu__channels"
+        items={channels}
+        itemExtent={CHANNEL_ITEM_EXTENT}
+        scrollHandle={menu.channelScrollHandle}
+        attachPosition={menu.attachScrollPosition}
+        revealIndex={currentIndex >= 0 ? currentIndex : 0}
+        itemKey={(channel) => channel.id}
+        renderItem={channelItem}
+      />
+    );
+  } else {
+    panel = (
+      <div className="player-menu__centre player-menu__message">
+        {snapshot.selectedCategoryKey === FAVORITES_CATEGORY_KEY ? NO_FAVORITES_TEXT : EMPTY_CATEGORY_TEXT}
+      </div>
+    );
+  }
+
+  return (
+    <div className="player-menu" {...{ [FOCUS_TRAP_ATTRIBUTE]: "" }}>
+      <div className="player-menu__heading">Menu</div>
+      <div className="player-menu__body">
+        <WindowedList
+          className="player-menu__categories"
+          items={categories}
+          itemExtent={CATEGORY_ITEM_EXTENT}
+          padding={CATEGORY_LIST_PADDING}
+          scrollHandle={menu.categoryScrollHandle}
+          attachPosition={menu.attachScrollPosition}
+          revealIndex={selectedCategoryIndex}
+          itemKey={(category) => category.key}
+          renderItem={(category, index) => (
+            <PlayerMenuButton
+              title={category.label}
+              focusNode={menu._focusNodeForCategory(category.key)}
+              onFocused={() => menu._handleCategoryMenuFocus(category.key, index)}
+              onPressed={() => menu._selectCategory(category.key)}
+              selected={category.key === snapshot.selectedCategoryKey}
+              outlined={false}
+              autofocus={false}
+              titleMaxLines={2}
+              subtitleMaxLines={1}
+            />
+          )}
+        />
+        <div className="player-menu__channel-column">
+          <div className="player-menu__channel-panel">{panel}</div>
+          {preview !== undefined && <StreamPreviewBox channel={preview} />}
+        </div>
+      </div>
+    </div>
+  );
+}
