@@ -64,3 +64,15 @@ export async function signInWithKeys(page: Page, email: string, password: string
   await fillLoginForm(page, email, password);
   await page.keyboard.press("Enter");
 }
+
+/**
+ * Enters a location inside the running client, as a screen of the client would, without loading
+ * the page again (a reload is a new run with fresh state).
+ */
+export async function goInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.replaceState(null, "", target);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, location);
+  await page.waitForURL((url) => url.pathname === new URL(location, "http://client").pathname);
+}

@@ -1,0 +1,326 @@
+// The fault matrix: every back-end call of the client under a time-out, a 5xx, a dropped
+// connection, an empty body and members of the wrong JSON type, injected through the back end's
+// control API. Each row checks what the member sees, then lifts the fault and checks that the flow
+// recovers, and whether the session survived. One stack and one browser serve the whole file.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, openTvPage, type TvPage } from "./support/browser";
+import { bridgeSecretOf, openBridge } from "./support/bridge";
+import { buildClientFor, focusedLabel, goInApp, signInWithKeys } from "./support/client";
+import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
+
+const PASSWORD = "e2e-faults-password";
+const GATED_EMAIL = "gated@telvoro.test";
+const AUTH_TOKEN_KEY = "telvoro.tv.auth.token";
+/** the client's API time-out is 15 s; a hung call is given up after it */
+const HUNG_CALL_MS = 15_000;
+const ROW_TIMEOUT_MS = 60_000;
+/** the profile is asked twice (one transient retry) before the splash gives up */
+const HUNG_RESTORE_TIMEOUT_MS = 2 * HUNG_CALL_MS + ROW_TIMEOUT_MS;
+const SCREEN_TIMEOUT_MS = 2 * HUNG_CALL_MS + 10_000;
+
+interface FaultShape {
+  status?: number;
+  body?: unknown;
+  hang?: boolean;
+  reset?: boolean;
+}
+
+/** The transport faults every call meets; "wrong JSON types" is per endpoint. */
+const TRANSPORT_FAULTS = {
+  "time-out": { hang: true },
+  "5xx": { status: 503 },
+  "connection reset": { reset: true },
+  "empty body": { status: 200 },
+} as const satisfies Record<string, FaultShape>;
+type TransportKind = keyof typeof TRANSPORT_FAULTS;
+type FaultKind = TransportKind | "wrong JSON types";
+
+/** what the host's HTTP layer says about a failure without a server "message" */
+const SERVER_ERROR_TEXT = "The server answered with status 503";
+const TIMED_OUT_TEXT = /timeout/i;
+const DROPPED_TEXT = /socket|closed|reset/i;
+
+const typeErrorText = (key: string, expected: string, actual: string) => `Gecersiz veri: "${key}" alani ${expected} olmali, ${actual} geldi.`;
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+}
+
+const bodyText = async (page: Page) => (await page.textContent("body")) ?? "";
+
+describe("fault matrix", () => {
+  let workDir: string;
+  let devserver: Devserver;
+  let host: Host;
+  let browser: Browser;
+  let tv: TvPage | undefined;
+
+  const injectFault = (method: string, faultPath: string, shape: FaultShape, times?: number) =>
+    devserver.control("POST", "/__control/faults", { method, path: faultPath, ...shape, ...(times === undefined ? {} : { times }) });
+  const liftFaults = () => devserver.control("DELETE", "/__control/faults");
+  const apiCalls = async () =>
+    (await devserver.control<{ requests: LoggedRequest[] }>("GET", "/__control/requests")).requests
+      .filter((request) => request.path.startsWith("/api/"))
+      .map((request) => `${request.method} ${request.path.slice("/api".length)}`);
+
+  /** A new run of the client (the host keeps the stored session) at pathname. */
+  const openClient = async (pathname = "/"): Promise<Page> => {
+    await tv?.context.close();
+    tv = await openTvPage(browser);
+    await tv.page.goto(new URL(pathname, host.url).href);
+    return tv.page;
+  };
+
+  const forgetStoredSession = async () => {
+    const bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    await bridge.call("storage.delete", { key: AUTH_TOKEN_KEY });
+    bridge.close();
+  };
+
+  const storedToken = async (): Promise<string | null> => {
+    const bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    const reply = await bridge.call("storage.read", { key: AUTH_TOKEN_KEY });
+    bridge.close();
+    return (reply as { result?: { value?: string | null } }).result?.value ?? null;
+  };
+
+  const waitForPath = (page: Page, pathname: string, timeout = SCREEN_TIMEOUT_MS) =>
+    page.waitForURL((url) => url.pathname === pathname, { timeout });
+  const waitForText = (page: Page, selector: string, timeout = SCREEN_TIMEOUT_MS) =>
+    page.locator(selector).first().waitFor({ timeout }).then(async () => (await page.locator(selector).first().textContent()) ?? "");
+  const paymentDialog = (page: Page) => page.locator('[role="dialog"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+  /** A fresh run signed in as the gated member from the login screen, on its home screen. */
+  const signInAsGated = async (): Promise<Page> => {
+    await forgetStoredSession();
+    const page = await openClient("/login");
+    await signInWithKeys(page, GATED_EMAIL, PASSWORD);
+    await paymentDialog(page);
+    return page;
+  };
+
+  beforeAll(async () => {
+    workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-e2e-faults-"));
+    devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: PASSWORD });
+    const dist = path.join(workDir, "dist");
+    await buildClientFor(devserver, dist);
+    host = await startHost({ env: { TELVORO_DIST: dist, TELVORO_URL_OPENER: "true", TELVORO_FILE_OPENER: "true" } });
+    browser = await launchChromium();
+  });
+
+  afterEach(async () => {
+    await liftFaults();
+  });
+
+  afterAll(async () => {
+    await tv?.context.close();
+    await browser?.close();
+    await host?.stop();
+    await devserver?.stop();
+    if (workDir) await rm(workDir, { recursive: true, force: true });
+  });
+
+  describe("POST /auth/login: the login screen shows the message and a later try signs in", () => {
+    const rows: { kind: FaultKind | "5xx with a message"; fault: FaultShape; message: string | RegExp }[] = [
+      { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
+      { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
+      { kind: "5xx with a message", fault: { status: 500, body: { message: "Giris servisi bakimda." } }, message: "Giris servisi bakimda." },
+      { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
+      { kind: "empty body", fault: TRANSPORT_FAULTS["empty body"], message: "Token alinamadi." },
+      { kind: "wrong JSON types", fault: { status: 200, body: { token: 42 } }, message: typeErrorText("token", "metin", "sayi") },
+    ];
+
+    it.each(rows)(
+      "$kind",
+      async ({ fault, message }) => {
+        await forgetStoredSession();
+        await injectFault("POST", "/api/auth/login", fault, 1);
+        const page = await openClient("/login");
+        await signInWithKeys(page, GATED_EMAIL, PASSWORD);
+        const shown = await waitForText(page, ".login-form__error");
+        if (typeof message === "string") expect(shown).toBe(message);
+        else expect(shown).toMatch(message);
+        expect(new URL(page.url()).pathname).toBe("/login");
+        expect(await storedToken()).toBeNull();
+
+        // the fault was used up: the same button signs in
+        expect(await focusedLabel(page)).toBe("Giris Yap");
+        await page.keyboard.press("Enter");
+        await paymentDialog(page);
+        expect(await storedToken()).not.toBeNull();
+      },
+      ROW_TIMEOUT_MS,
+    );
+  });
+
+  describe("GET /member/profile at start-up", () => {
+    const FAILURE_HEADING = "Oturum yeniden baglanamadi";
+    const rows: { kind: FaultKind; fault: FaultShape; times: number; message: string | RegExp }[] = [
+      { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], times: 2, message: TIMED_OUT_TEXT },
+      { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], times: 2, message: SERVER_ERROR_TEXT },
+      { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], times: 2, message: DROPPED_TEXT },
+      { kind: "empty body", fault: TRANSPORT_FAULTS["empty body"], times: 1, message: "Profil verisi alinamadi." },
+      {
+        kind: "wrong JSON types",
+        fault: { status: 200, body: { user: { name: "Deniz" }, membership: { has_active_subscription: "yes" } } },
+        times: 1,
+        message: typeErrorText("has_active_subscription", "mantiksal deger", "metin"),
+      },
+    ];
+
+    it.each(rows)(
+      "$kind: the splash failure screen keeps the session and Tekrar Dene restores it",
+      async ({ fault, times, message }) => {
+        await injectFault("GET", "/api/member/profile", fault, times);
+        const page = await openClient();
+        const shown = await waitForText(page, ".splash-failure-card__message");
+        expect(await bodyText(page)).toContain(FAILURE_HEADING);
+        if (typeof message === "string") expect(shown).toBe(message);
+        else expect(shown).toMatch(message);
+        expect(new URL(page.url()).pathname).toBe("/");
+        expect(await storedToken()).not.toBeNull();
+
+        await expect.poll(() => focusedLabel(page)).toBe("Tekrar Dene");
+        await page.keyboard.press("Enter");
+        await paymentDialog(page);
+      },
+      HUNG_RESTORE_TIMEOUT_MS,
+    );
+
+    it("401 with a message: the token is deleted and the login screen explains why", async () => {
+      const message = "Oturumunuz sonlandirildi.";
+      await injectFault("GET", "/api/member/profile", { status: 401, body: { message } }, 1);
+      const page = await openClient();
+      await waitForPath(page, "/login");
+      expect(await waitForText(page, ".login-form__error")).toBe(message);
+      expect(await storedToken()).toBeNull();
+
+      await signInWithKeys(page, GATED_EMAIL, PASSWORD);
+      await paymentDialog(page);
+    });
+  });
+
+  describe("GET /tv/app-config never holds up the restore", () => {
+    const rows: { kind: FaultKind; fault: FaultShape }[] = [
+      ...Object.entries(TRANSPORT_FAULTS).map(([kind, fault]) => ({ kind: kind as TransportKind, fault })),
+      { kind: "wrong JSON types", fault: { status: 200, body: { update_required: "true" } } },
+    ];
+
+    it.each(rows)(
+      "$kind: the stored session reaches home",
+      async ({ fault }) => {
+        await injectFault("GET", "/api/tv/app-config", fault, 1);
+        await devserver.control("DELETE", "/__control/requests");
+        const page = await openClient();
+        await paymentDialog(page);
+        const calls = await apiCalls();
+        expect(calls.indexOf("GET /member/profile")).toBeGreaterThan(calls.indexOf("GET /tv/app-config"));
+        expect(calls).not.toContain("POST /auth/login");
+      },
+      ROW_TIMEOUT_MS,
+    );
+  });
+
+  describe("home load", () => {
+    const HOME_FAILURE_HEADING = "TV ana ekran verisi yuklenemedi";
+    type HomeRow = { call: string; kind: FaultKind; fault: FaultShape; message?: string | RegExp };
+    const failingRows: HomeRow[] = [
+      { call: "POST /tv/device/register", kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
+      { call: "POST /tv/device/register", kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
+      { call: "POST /tv/device/register", kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
+      { call: "GET /tv/home", kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
+      { call: "GET /tv/home", kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
+      { call: "GET /tv/home", kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
+      { call: "GET /tv/home", kind: "empty body", fault: TRANSPORT_FAULTS["empty body"], message: "TV ana sayfa verisi alinamadi." },
+      {
+        call: "GET /tv/home",
+        kind: "wrong JSON types",
+        fault: { status: 200, body: { membership: { can_watch_channels: "yes" } } },
+        message: typeErrorText("can_watch_channels", "mantiksal deger", "metin"),
+      },
+    ];
+
+    it.each(failingRows)(
+      "$call $kind: the failure card, the session kept, and Tekrar Dene loads home",
+      async ({ call, fault, message }) => {
+        const [method, callPath] = call.split(" ");
+        await injectFault(method, `/api${callPath}`, fault, 1);
+        const page = await openClient();
+        const shown = await waitForText(page, ".home-failure__message");
+        expect(await bodyText(page)).toContain(HOME_FAILURE_HEADING);
+        if (typeof message === "string") expect(shown).toBe(message);
+        else expect(shown).toMatch(message!);
+        expect(new URL(page.url()).pathname).toBe("/home");
+        expect(await storedToken()).not.toBeNull();
+
+        await expect.poll(() => focusedLabel(page)).toBe("Tekrar Dene");
+        await devserver.control("DELETE", "/__control/requests");
+        await page.keyboard.press("Enter");
+        await paymentDialog(page);
+        expect(await apiCalls()).toEqual(["POST /tv/device/register", "GET /tv/home", "POST /tv/checkout-link"]);
+      },
+      ROW_TIMEOUT_MS,
+    );
+
+    it.each([
+      { kind: "empty body", fault: TRANSPORT_FAULTS["empty body"] },
+      { kind: "wrong JSON types", fault: { status: 200, body: { device: 5, ok: "yes" } } },
+    ])("POST /tv/device/register $kind: the answer is not read and home loads", async ({ fault }) => {
+      await injectFault("POST", "/api/tv/device/register", fault, 1);
+      await paymentDialog(await openClient());
+    });
+
+    const checkoutRows: { kind: FaultKind; fault: FaultShape }[] = [
+      ...Object.entries(TRANSPORT_FAULTS).map(([kind, fault]) => ({ kind: kind as TransportKind, fault })),
+      { kind: "wrong JSON types", fault: { status: 200, body: { checkout_url: 5 } } },
+    ];
+
+    it.each(checkoutRows)(
+      "POST /tv/checkout-link $kind: the payment prompt falls back to the site address; the next run has the checkout address",
+      async ({ fault }) => {
+        await injectFault("POST", "/api/tv/checkout-link", fault, 1);
+        let page = await openClient();
+        await paymentDialog(page);
+        const site = `${devserver.origin}/`;
+        expect(await page.locator(".payment-prompt__checkout").textContent()).toBe(site);
+        expect(await page.locator(".payment-prompt__site").textContent()).toBe(site);
+
+        page = await openClient();
+        await paymentDialog(page);
+        expect(await page.locator(".payment-prompt__checkout").textContent()).toMatch(new RegExp(`^${devserver.origin}/checkout/`));
+      },
+      ROW_TIMEOUT_MS,
+    );
+  });
+
+  describe("POST /auth/logout: sign-out always lands on the login screen", () => {
+    const rows: { kind: FaultKind; fault: FaultShape }[] = [
+      ...Object.entries(TRANSPORT_FAULTS).map(([kind, fault]) => ({ kind: kind as TransportKind, fault })),
+      { kind: "wrong JSON types", fault: { status: 200, body: { ok: "yes" } } },
+    ];
+
+    it.each(rows)(
+      "$kind: the stored token is gone and the next run asks to sign in",
+      async ({ fault }) => {
+        const page = await signInAsGated();
+        await page.keyboard.press("Escape");
+        await goInApp(page, "/settings");
+        await expect.poll(() => focusedLabel(page)).toBe("Cikis Yap");
+        await injectFault("POST", "/api/auth/logout", fault, 1);
+        await page.keyboard.press("Enter");
+        await waitForPath(page, "/login");
+        expect(await storedToken()).toBeNull();
+
+        await devserver.control("DELETE", "/__control/requests");
+        await waitForPath(await openClient(), "/login");
+        expect(await apiCalls()).not.toContain("GET /member/profile");
+      },
+      ROW_TIMEOUT_MS,
+    );
+  });
+});
