@@ -281,6 +281,7 @@ describe("home journeys", () => {
       await focusByKeys(page, "ArrowRight", "Tum Kanallar");
       await page.keyboard.press("Enter");
       await waitForPath(page, "/channels");
+      await expect.poll(() => bodyText(page)).toContain("Kanal Browser");
       await page.keyboard.press("Escape");
       await waitForPath(page, "/home");
       // the prompt opens again on every visit while the gate lasts
