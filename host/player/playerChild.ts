@@ -13,6 +13,12 @@ const EXIT_GRACE_MS = 1000;
 /** libavcodec prints straight to stderr ("[h264 @ 0x…] …"); libVLC's log already says what matters. */
 const CODEC_CONSOLE_LINE = /^\[[\w-]+ @ 0x[0-9a-f]+\]/;
 const ENTRY = join(dirname(fileURLToPath(import.meta.url)), "playerProcessMain.ts");
+/**
+ * glibc keeps the heap that short-lived players leave behind, so rapid channel changes grew the
+ * process by about a third and kept it. Mapping blocks from 64 KiB up and trimming from 64 KiB
+ * free hands it back to the system after each release.
+ */
+const PLAYER_MALLOC_ENV = { MALLOC_MMAP_THRESHOLD_: "65536", MALLOC_TRIM_THRESHOLD_: "65536" } as const;
 
 function tsxLoaderUrl(): string {
   const packageJson = createRequire(import.meta.url).resolve("tsx/package.json");
@@ -66,6 +72,7 @@ export class PlayerChild {
 
   static async start(options: PlayerProcessOptions, events: PlayerChildEvents): Promise<PlayerChild> {
     const child = spawn(process.execPath, ["--import", tsxLoaderUrl(), ENTRY, JSON.stringify(options)], {
+      env: { ...process.env, ...PLAYER_MALLOC_ENV },
       stdio: ["ignore", "pipe", "pipe", "ipc"],
     });
     for (const stream of [child.stdout, child.stderr]) {
