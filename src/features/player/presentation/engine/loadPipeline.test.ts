@@ -174,4 +174,24 @@ describe("_load", () => {
     expect(h.service.activations).toEqual([]);
     expect(h.service.reports).toEqual([]);
   });
+
+  it("the end of the screen releases the player, stops the refresh and drops late answers", async () => {
+    const h = buildHarness();
+    const late = deferred<TvPlayerDetail>();
+    h.service.onDetail(1, false, detailOf(1, "Kanal 1", { stream_refresh_due_at_unix: Math.trunc(Date.now() / 1000) + 30 }, { url: url(1), type: "native" }));
+    h.service.onDetail(2, false, () => late.promise);
+    h.players.script(url(1), plays);
+    await afterTime(h.page._load(), 100);
+    const pending = h.page._load({ channelId: 2 });
+    const shown = h.page.snapshot;
+
+    h.page.dispose();
+    h.page.dispose();
+    late.resolve(directDetail(2));
+    await afterTime(pending, 60_000);
+    expect(h.players.live()).toEqual([]);
+    expect(h.service.detailCalls.filter((call) => call.resolve)).toEqual([]);
+    expect(h.page.snapshot).toBe(shown);
+  });
 });
+

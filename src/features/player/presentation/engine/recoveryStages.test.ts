@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../../core/json/typedJson";
 import { afterTime, buildHarness, type EngineHarness } from "./testing/engineHarness";
 import { failsWith, plays } from "./testing/scriptedPlayers";
-import { detailOf } from "./testing/scriptedPlayerService";
+import { deferred, detailOf } from "./testing/scriptedPlayerService";
+import type { TvHlsVariant } from "../../data/tvPlayerRecords";
 
 const PRIMARY = "https://cdn.test/7/primary.ts";
 const BACKUP = "https://cdn.test/7/backup.ts";
@@ -127,4 +128,28 @@ describe("tried URLs and the live resolution", () => {
     expect(h.service.reports.filter((report) => report.kind === "issue").map((report) => report.channelId)).toEqual([7]);
     h.page.dispose();
   });
+
+  it("a load gone stale while its recovery lists are built touches nothing", async () => {
+    const master = "https://cdn.test/7/master.m3u8";
+    const other = "https://cdn.test/8/primary.ts";
+    const playlist = deferred<TvHlsVariant[]>();
+    const h = buildHarness();
+    channel7(h, "Kanal 7", { backup_url: master }, { url: PRIMARY });
+    h.service.onVariants(master, () => playlist.promise);
+    h.service.onDetail(8, false, detailOf(8, "Kanal 8", {}, { url: other, type: "native" }));
+    h.players.script(PRIMARY, failsWith("HTTP 404")).script(other, plays);
+    const stale = h.page._load({ channelId: 7 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.service.variantCalls).toEqual([master]);
+    await afterTime(h.page._load({ channelId: 8 }), 200);
+    const shown = h.page.snapshot;
+
+    playlist.resolve([{ url: "https://cdn.test/7/v480.m3u8", labelSuffix: "480p" }]);
+    await afterTime(stale, 200);
+    expect(h.page.snapshot).toBe(shown);
+    expect(h.players.created.map((player) => player.url)).not.toContain(master);
+    expect(h.log.filter((line) => line.startsWith("[TV Player][request:1]")).at(-1)).toMatch(/load_failed error=Playback request superseded\.$/);
+    h.page.dispose();
+  });
 });
+

@@ -63,7 +63,7 @@ export class ScriptedPlayerService implements PlayerEngineService {
   readonly variantCalls: string[] = [];
   catalog: TvPlayerCatalogChannel[] | Error | (() => Promise<TvPlayerCatalogChannel[]>) = [];
   private readonly answers = new Map<string, DetailAnswer[]>();
-  private readonly variants = new Map<string, TvHlsVariant[]>();
+  private readonly variants = new Map<string, TvHlsVariant[] | (() => Promise<TvHlsVariant[]>)>();
 
   /** Answers in turn; the last one repeats. */
   onDetail(channelId: number, resolve: boolean, ...answers: DetailAnswer[]): this {
@@ -71,7 +71,7 @@ export class ScriptedPlayerService implements PlayerEngineService {
     return this;
   }
 
-  onVariants(url: string, variants: TvHlsVariant[]): this {
+  onVariants(url: string, variants: TvHlsVariant[] | (() => Promise<TvHlsVariant[]>)): this {
     this.variants.set(url, variants);
     return this;
   }
@@ -115,6 +115,7 @@ export class ScriptedPlayerService implements PlayerEngineService {
 
   async fetchHlsVariants(_headers: Readonly<Record<string, string>>, url: string): Promise<TvHlsVariant[]> {
     this.variantCalls.push(url);
-    return this.variants.get(url) ?? [];
+    const answer = this.variants.get(url) ?? [];
+    return typeof answer === "function" ? answer() : answer;
   }
 }
