@@ -12,6 +12,7 @@ import { useHolderState } from "../../../core/state/useHolder";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { routePathFor } from "../../player/presentation/playerRoutes";
 import { tvHomeControllerKey, TvHomeStatus } from "../application/tvHomeController";
+import { homeScreenActions } from "./homeScreenRules";
 import { CentredSpinner } from "./CentredSpinner";
 import { HomeContent } from "./HomeContent";
 import { HomeFailureCard } from "./HomeFailureCard";
@@ -47,36 +48,40 @@ export function HomePage() {
 
   // After every rebuild: each deferred step runs only while this screen is still shown.
   useEffect(() => {
-    if (!session.isSignedIn) {
-      scheduleAfterFrame(() => {
-        if (mounted.current) go("/login");
-      });
-      return;
-    }
-    const staleForSession = home.status !== TvHomeStatus.loading && !homeController.belongsToSession(session.token);
-    if (!homeLoadRequested.current && (home.status === TvHomeStatus.initial || staleForSession)) {
-      homeLoadRequested.current = true;
-      scheduleAfterFrame(() => {
-        if (mounted.current) void homeController.load();
-      });
-    }
-    if (home.status !== TvHomeStatus.ready || home.data === undefined) return;
-    if (home.data.accessGate !== undefined) {
-      if (!paymentPromptShown.current) {
-        paymentPromptShown.current = true;
-        scheduleAfterFrame(showPaymentPrompt);
+    const actions = homeScreenActions({
+      session,
+      home,
+      homeBelongsToSession: homeController.belongsToSession(session.token),
+      flags: { homeLoadRequested: homeLoadRequested.current, paymentPromptShown: paymentPromptShown.current },
+    });
+    for (const action of actions) {
+      switch (action.kind) {
+        case "goToLogin":
+          scheduleAfterFrame(() => {
+            if (mounted.current) go("/login");
+          });
+          break;
+        case "load":
+          homeLoadRequested.current = true;
+          scheduleAfterFrame(() => {
+            if (mounted.current) void homeController.load();
+          });
+          break;
+        case "showPaymentPrompt":
+          paymentPromptShown.current = true;
+          scheduleAfterFrame(showPaymentPrompt);
+          break;
+        case "launch": {
+          const path = routePathFor(action.channel.id, home.playerDeviceUuid);
+          scheduleAfterFrame(() => {
+            // an earlier rebuild may have launched already
+            if (homeController.state.launchHandled) return;
+            homeController.markLaunchHandled();
+            if (mounted.current) go(path);
+          });
+          break;
+        }
       }
-      return;
-    }
-    const launchChannel = home.data.launch.channel;
-    if (launchChannel !== undefined && !home.launchHandled) {
-      const path = routePathFor(launchChannel.id, home.playerDeviceUuid);
-      scheduleAfterFrame(() => {
-        // an earlier rebuild may have launched already
-        if (homeController.state.launchHandled) return;
-        homeController.markLaunchHandled();
-        if (mounted.current) go(path);
-      });
     }
   });
 
