@@ -132,6 +132,23 @@ describe("refresh of the channel on screen", () => {
     h.page.dispose();
   });
 
+  it("a refresh failing after a channel change neither retries nor cancels the new channel's schedule", async () => {
+    const h = await playing();
+    let fail!: () => void;
+    h.service.onDetail(3, true, () => new Promise((_resolve, reject) => (fail = () => reject(new PlainException("Kanal oynatim verisi alinamadi.")))));
+    h.service.onDetail(4, false, detailOf(4, "Kanal 4", { stream_refresh_due_at_unix: Math.trunc(Date.now() / 1000) + 100 }, { url: "https://cdn.test/4/a.ts", type: "native" }));
+    h.service.onDetail(4, true, detailOf(4, "Kanal 4", {}, { url: "https://cdn.test/4/a.ts", type: "native" }));
+    h.players.script("https://cdn.test/4/a.ts", plays);
+    await vi.advanceTimersByTimeAsync(55_000);
+    await afterTime(h.page._load({ channelId: 4 }), 100);
+    fail();
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(h.events()).not.toContain("stream_refresh_start reason=retry_after_refresh_error");
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(h.service.detailCallsFor(4).filter((call) => call.resolve)).toHaveLength(1);
+    h.page.dispose();
+  });
+
   it("schedules nothing for a payload without times and cancels an earlier schedule", async () => {
     const h = await playing();
     h.service.onDetail(4, false, detailOf(4, "Kanal 4", {}, { url: "https://cdn.test/4/a.ts", type: "native" }));
