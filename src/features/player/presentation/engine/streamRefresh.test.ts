@@ -103,6 +103,7 @@ describe("refresh of the channel on screen", () => {
     let answer!: () => void;
     h.service.onDetail(3, true, () => new Promise((resolve) => (answer = () => resolve(expiring(OLD, 200)))));
     await vi.advanceTimersByTimeAsync(55_000);
+    expect(h.page.snapshot.isRefreshingStream).toBe(true);
     await h.page._refreshCurrentChannelStream(3, "token_refresh_due");
     expect(h.service.detailCalls.filter((call) => call.resolve)).toHaveLength(1);
     expect(h.events().filter((event) => event.startsWith("stream_refresh_start"))).toHaveLength(1);

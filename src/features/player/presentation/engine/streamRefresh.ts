@@ -53,7 +53,7 @@ export async function _refreshCurrentChannelStream(page: PlayerPageState, channe
   if (page.isRefreshingStream || !page.mounted || channelId !== page.currentChannelId) return;
   const token = page._usableSessionToken();
   if (token === undefined) return;
-  page.isRefreshingStream = true;
+  page._setState(() => (page.isRefreshingStream = true));
   const requestId = page._takeRequestNumber();
   const trace = page._startPlaybackTrace(channelId, requestId, true);
   trace.mark("stream_refresh_start", [["reason", reason]]);
@@ -86,6 +86,6 @@ export async function _refreshCurrentChannelStream(page: PlayerPageState, channe
     page.streamRefreshTimer?.cancel();
     startRefreshTimer(page, REFRESH_RETRY_DELAY_MS, channelId, RefreshReason.retry);
   } finally {
-    page.isRefreshingStream = false;
+    page._setState(() => (page.isRefreshingStream = false));
   }
 }
