@@ -2,8 +2,8 @@
 import { useMemo } from "react";
 import { qrSymbolFor } from "./qrSymbol";
 
-export const QR_SIDE_PX = 220;
-export const QR_MARGIN_PX = 10;
+const QR_SIDE_PX = 220;
+const QR_MARGIN_PX = 10;
 const QR_SYMBOL_PX = QR_SIDE_PX - 2 * QR_MARGIN_PX;
 
 export function CheckoutQrCode({ text }: { text: string }) {

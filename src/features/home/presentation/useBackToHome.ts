@@ -4,7 +4,7 @@ import { useLayoutEffect } from "react";
 import { useGo } from "../../../app/navigation";
 import { isBackKey } from "../../../shared/controls/remoteKeys";
 
-export const HOME_PATH = "/home";
+const HOME_PATH = "/home";
 
 export function useBackToHome(): void {
   const go = useGo();
