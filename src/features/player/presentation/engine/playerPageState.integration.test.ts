@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPlaybackStack, waitUntil, type PlaybackStack, type StoredReport } from "./testing/realPlaybackStack";
 import type { PlayerPageState } from "./playerPageState";
+import { Stage } from "./recoveryStages";
 
 const PLAY_WAIT_MS = 40_000;
 /** the shortest life the back end allows a signed URL, so a refresh is due within seconds */
@@ -66,7 +67,8 @@ describe("PlayerPageState on the real host and back end", () => {
     const failedAt = trace.indexOf("native_sources_resolved_failed");
     expect(failedAt).toBeGreaterThan(-1);
     const recovery = trace.slice(failedAt + 1).find((event) => event.endsWith("_sources_resolved"));
-    expect(recovery).toMatch(/^native_(relay_rescue_|live_|live_relay_rescue_)?recovery_sources_resolved$|^native_(live_)?relay_rescue_sources_resolved$/);
+    const recoveryStages: string[] = Object.values(Stage).filter((stage) => stage !== Stage.first);
+    expect(recoveryStages).toContain(recovery);
     expect(page.snapshot.errorMessage).toBeUndefined();
     await closePage(page);
   });
