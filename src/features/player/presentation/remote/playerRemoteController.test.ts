@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
+import { _focusNodeForChannel } from "../engine/menuFocus";
+import { afterTime, buildHarness, type EngineHarness } from "../engine/testing/engineHarness";
+import { plays } from "../engine/testing/scriptedPlayers";
+import { catalogOf, deferred, detailOf, type Deferred } from "../engine/testing/scriptedPlayerService";
+import { PlayerMenuController } from "../menu/playerMenuController";
+import type { PlayerScreenUi } from "../playerScreenUi";
+import { PlayerExitFlow } from "./playerExitFlow";
+import { PlayerRemoteController } from "./playerRemoteController";
+
+const CHANNELS = [1, 2, 3, 4, 5];
+const url = (id: number) => `https://cdn.test/${id}/primary.ts`;
+
+class RecordingUi implements PlayerScreenUi {
+  readonly moves: FocusDirection[] = [];
+  readonly notices: string[] = [];
+  readonly dialogs: Deferred<boolean | undefined>[] = [];
+  activations = 0;
+  appClosed = 0;
+  focusedControl = false;
+  menuFocused = false;
+
+  moveFocus(direction: FocusDirection): void {
+    this.moves.push(direction);
+  }
+  activateFocusedControl(): void {
+    this.activations += 1;
+  }
+  hasFocusedControl(): boolean {
+    return this.focusedControl;
+  }
+  menuHasFocusedItem(): boolean {
+    return this.menuFocused;
+  }
+  showNotice(text: string): void {
+    this.notices.push(text);
+  }
+  showExitDialog(): Promise<boolean | undefined> {
+    const wait = deferred<boolean | undefined>();
+    this.dialogs.push(wait);
+    return wait.promise;
+  }
+  closeExitDialog(result: boolean): void {
+    this.dialogs.at(-1)?.resolve(result);
+  }
+  closeApp(): void {
+    this.appClosed += 1;
+  }
+}
+
+interface Screen {
+  readonly h: EngineHarness;
+  readonly ui: RecordingUi;
+  readonly menu: PlayerMenuController;
+  readonly exit: PlayerExitFlow;
+  readonly remote: PlayerRemoteController;
+  key(key: string, options?: { repeat?: boolean; isKeyDown?: boolean }): string;
+  host(event: unknown): void;
+  channel(): number;
+}
+
+/** A screen playing channel 1 of a five-channel catalogue, under fake timers. */
+async function playingScreen(): Promise<Screen> {
+  const h = buildHarness();
+  h.service.catalog = catalogOf(...CHANNELS);
+  for (const id of CHANNELS) {
+    h.service.onDetail(id, false, detailOf(id, `Kanal ${id}`, {}, { url: url(id), type: "native" }));
+    h.players.script(url(id), plays);
+  }
+  const ui = new RecordingUi();
+  const menu = new PlayerMenuController(h.page, ui);
+  const exit = new PlayerExitFlow(h.page, ui);
+  const remote = new PlayerRemoteController(h.page, ui, menu, exit);
+  h.page.start();
+  await vi.advanceTimersByTimeAsync(200);
+  return {
+    h,
+    ui,
+    menu,
+    exit,
+    remote,
+    key: (key, { repeat = false, isKeyDown = true } = {}) => remote._handleRootKeyEvent({ key, repeat, isKeyDown }),
+    host: (event) => remote._handleNativeRemoteEvent(event),
+    channel: () => h.page.currentChannelId,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("channel keys and host messages", () => {
+  it("counts a press arriving on both roads once, and two presses 150 ms apart twice", async () => {
+    const s = await playingScreen();
+    expect(s.key("ChannelUp")).toBe("handled");
+    s.host({ action: "channel_up" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(2);
+
+    s.key("PageUp");
+    await vi.advanceTimersByTimeAsync(150);
+    s.host({ action: "channel_up" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(4);
+  });
+
+  it("lets the 120 ms gate drop a request that passed the filter under another name", async () => {
+    const s = await playingScreen();
+    s.key("PageDown");
+    await vi.advanceTimersByTimeAsync(50);
+    s.host({ action: "arrow_down" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(5); // once, wrapping from the first to the last
+    s.host({ action: "arrow_down" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(4);
+  });
+
+  it.each([
+    ["ArrowUp", 2],
+    ["ArrowDown", 5],
+    ["ChannelUp", 2],
+    ["PageDown", 5],
+  ])("idle %s goes to channel %i", async (key, expected) => {
+    const s = await playingScreen();
+    s.key(key);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(expected);
+  });
+
+  it("ignores key repeats and key-ups", async () => {
+    const s = await playingScreen();
+    expect(s.key("PageUp", { repeat: true })).toBe("ignored");
+    expect(s.key("PageUp", { isKeyDown: false })).toBe("ignored");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(1);
+  });
+
+  it("ignores host messages without a usable action, and every message after the screen ended", async () => {
+    const s = await playingScreen();
+    for (const event of [{}, { action: "" }, { action: 1 }, { key: "channel_up" }, "channel_up", null, { action: "arrow_right" }, { action: "dance" }]) {
+      s.host(event);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(1);
+    expect(s.h.page.isMenuOpen).toBe(false);
+    s.h.page.dispose();
+    s.host({ action: "channel_up" });
+    s.host({ action: "toggle_menu" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(1);
+    expect(s.h.page.isMenuOpen).toBe(false);
+  });
+
+  it("shows the information card for a key it has no use for, and gives that key back", async () => {
+    const s = await playingScreen();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.h.page.isOverlayVisible).toBe(false);
+    expect(s.key("ArrowRight")).toBe("ignored");
+    expect(s.h.page.isOverlayVisible).toBe(true);
+    expect(s.channel()).toBe(1);
+  });
+
+  it("lets a focused control take Select instead of opening the menu", async () => {
+    const s = await playingScreen();
+    s.ui.focusedControl = true;
+    s.key("Enter");
+    s.host({ action: "select" });
+    expect(s.ui.activations).toBe(1);
+    expect(s.h.page.isMenuOpen).toBe(false);
+  });
+});
+
+describe("with the menu open", () => {
+  async function menuScreen(): Promise<{ s: Screen; focusRequests: () => number }> {
+    const s = await playingScreen();
+    let requests = 0;
+    _focusNodeForChannel(s.h.page, 1).attach(() => (requests += 1));
+    s.key("ContextMenu");
+    await vi.advanceTimersByTimeAsync(50);
+    return { s, focusRequests: () => requests };
+  }
+
+  it("opens on the current channel and brings the focus back to it when keys find it elsewhere", async () => {
+    const { s, focusRequests } = await menuScreen();
+    expect(s.h.page).toMatchObject({ isMenuOpen: true, isOverlayVisible: false, menuPreviewChannelId: 1 });
+    expect(focusRequests()).toBe(1);
+
+    s.key("PageUp");
+    s.host({ action: "channel_down" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(1);
+    expect(focusRequests()).toBe(3); // once for each of the two presses
+
+    s.key("ArrowDown"); // no item focused: the preferred item, no traversal
+    expect(s.ui.moves).toEqual([]);
+    s.ui.menuFocused = true;
+    await vi.advanceTimersByTimeAsync(100); // past the duplicate window of the last ArrowDown
+    s.key("ArrowDown");
+    s.host({ action: "arrow_left" });
+    expect(s.ui.moves).toEqual(["down", "left"]);
+    s.key("Enter");
+    expect(s.ui.activations).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(1);
+  });
+
+  it("closes with the exit key without counting an exit press", async () => {
+    const { s } = await menuScreen();
+    s.key("Escape");
+    expect(s.h.page.isMenuOpen).toBe(false);
+    expect(s.h.page.exitPressCount).toBe(0);
+    expect(s.ui.notices).toEqual([]);
+  });
+
+  it("toggles closed with the menu key once the gate has passed", async () => {
+    const { s } = await menuScreen();
+    await vi.advanceTimersByTimeAsync(200);
+    s.key("ContextMenu");
+    expect(s.h.page.isMenuOpen).toBe(false);
+  });
+});
+
+describe("exit flow", () => {
+  const notice = (remaining: number) => `Cikmak icin Exit tusuna ${remaining} kez daha basin.`;
+  const pressExit = async (s: Screen) => {
+    s.key("Escape");
+    await vi.advanceTimersByTimeAsync(200);
+  };
+
+  it("asks after the third press and leaves the app on Evet", async () => {
+    const s = await playingScreen();
+    await pressExit(s);
+    await pressExit(s);
+    expect(s.ui.notices).toEqual([notice(2), notice(1)]);
+    await pressExit(s);
+    expect(s.h.page.isExitDialogOpen).toBe(true);
+    expect(s.ui.dialogs).toHaveLength(1);
+
+    s.exit._requestExitFlow(); // the system back while the dialog is open counts for nothing
+    expect(s.h.page.exitPressCount).toBe(0);
+    s.exit.closeExitDialog(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.h.page.isExitDialogOpen).toBe(false);
+    expect(s.ui.appClosed).toBe(1);
+  });
+
+  it.each([
+    ["Hayir", (s: Screen) => s.exit.closeExitDialog(false)],
+    ["the exit key", (s: Screen) => void s.key("Escape")],
+    ["no result", (s: Screen) => s.ui.dialogs[0].resolve(undefined)],
+  ])("returns to counting from 0 after %s", async (_name, close) => {
+    const s = await playingScreen();
+    for (let press = 0; press < 3; press++) await pressExit(s);
+    close(s);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.h.page.isExitDialogOpen).toBe(false);
+    expect(s.ui.appClosed).toBe(0);
+    await pressExit(s);
+    expect(s.ui.notices.at(-1)).toBe(notice(2));
+  });
+
+  it("starts counting again 4 seconds after the last press, not within them", async () => {
+    const s = await playingScreen();
+    await pressExit(s);
+    await vi.advanceTimersByTimeAsync(3_700);
+    await pressExit(s); // 3.9 s later: still counting
+    await vi.advanceTimersByTimeAsync(4_000);
+    await pressExit(s);
+    expect(s.ui.notices).toEqual([notice(2), notice(1), notice(2)]);
+  });
+
+  it("counts a back navigation and an exit key 50 ms apart once", async () => {
+    const s = await playingScreen();
+    s.key("Escape");
+    await vi.advanceTimersByTimeAsync(50);
+    s.exit._requestExitFlow();
+    expect(s.h.page.exitPressCount).toBe(1);
+  });
+});
+
+describe("channel menu actions", () => {
+  it("keeps the selected category across closing and reopening and previews its preferred channel", async () => {
+    const s = await playingScreen();
+    s.menu._openMenu();
+    await vi.advanceTimersByTimeAsync(50);
+    s.h.page.catalogChannels = [
+      ...catalogOf(1, 2),
+      { id: 9, name: "Haber 9", category: "Haber", categorySlug: "haber", isFavorite: false },
+      { id: 8, name: "Haber 8", category: "Haber", categorySlug: "haber", isFavorite: false },
+    ];
+    s.menu._selectCategory("haber");
+    expect(s.h.page).toMatchObject({ selectedCategoryKey: "haber", menuPreviewChannelId: 9 });
+    s.menu._closeMenu();
+    s.menu._openMenu();
+    expect(s.h.page.selectedCategoryKey).toBe("haber");
+    // a category without the current channel: the first of it; an empty one: none
+    s.menu._selectCategory("favorites");
+    expect(s.h.page.menuPreviewChannelId).toBeUndefined();
+  });
+
+  it("just closes for the current channel and loads another", async () => {
+    const s = await playingScreen();
+    s.menu._openMenu();
+    await s.menu._selectChannel(catalogOf(1)[0]);
+    expect(s.h.page.isMenuOpen).toBe(false);
+    expect(s.channel()).toBe(1);
+
+    s.menu._openMenu();
+    const choosing = s.menu._selectChannel(catalogOf(3)[0]);
+    expect(s.h.page).toMatchObject({ isMenuOpen: false, isSwitchingChannel: true, currentChannelId: 3 });
+    await afterTime(choosing, 200);
+    expect(s.h.page.currentDetail?.channel.id).toBe(3);
+  });
+
+  it("on focus prefetches the item and its neighbours, previews it and scrolls it into view", async () => {
+    const s = await playingScreen();
+    const list = s.h.page.catalogChannels;
+    const scrolled: number[] = [];
+    s.h.page.channelScrollController.attach((offset) => scrolled.push(offset));
+    // no position yet: nothing to scroll
+    s.menu._handleChannelMenuFocus(list, 4);
+    expect(scrolled).toEqual([]);
+    s.menu.attachScrollPosition(s.h.page.channelScrollController, () => ({ offset: 0, viewportExtent: 200, minExtent: 0, maxExtent: 280 }));
+    s.menu._handleChannelMenuFocus(list, 4);
+    expect(scrolled).toEqual([280]);
+    expect(s.h.page.menuPreviewChannelId).toBe(5);
+    await vi.advanceTimersByTimeAsync(50);
+    // the item and the one above it; the playing channel's neighbours 2 and 3 came with the load
+    expect([4, 5].map((id) => s.h.service.detailCallsFor(id).length)).toEqual([1, 1]);
+  });
+});
