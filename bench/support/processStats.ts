@@ -1,0 +1,61 @@
+// What /proc says about a process: resident memory, open file descriptors, its descendants.
+import { readdirSync, readFileSync } from "node:fs";
+
+const KIB_PER_MB = 1024;
+
+/** resident memory in MB, 0 when the process is gone */
+export function rssMb(pid: number | null | undefined): number {
+  if (pid === null || pid === undefined) return 0;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) / KIB_PER_MB;
+  } catch {
+    return 0;
+  }
+}
+
+/** open file descriptors, 0 when the process is gone */
+export function fdCount(pid: number | null | undefined): number {
+  if (pid === null || pid === undefined) return 0;
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return 0;
+  }
+}
+
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return undefined; // ended meanwhile
+  }
+}
+
+/** A process and all its descendants. */
+export function processTree(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const parent = parentOf(Number(entry));
+    if (parent !== undefined) parents.set(Number(entry), parent);
+  }
+  const tree = [root];
+  for (let index = 0; index < tree.length; index += 1) {
+    for (const [pid, parent] of parents) if (parent === tree[index]) tree.push(pid);
+  }
+  return tree;
+}
+
+/** The processes this benchmark started whose command line names the program, e.g. chromium. */
+export function descendantsRunning(program: string): number[] {
+  return processTree(process.pid).filter((pid) => {
+    if (pid === process.pid) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[0].includes(program);
+    } catch {
+      return false;
+    }
+  });
+}

@@ -1,0 +1,169 @@
+// The whole product for benchmarks: the reference back end (its own process, free port), the
+// client built for it, the device host started and stopped on a data root of our choosing, and
+// Chromium driven through the DevTools protocol without tracing. Everything started here is
+// stopped by close(), also after a failure.
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { buildCatalog, type CatalogChannel } from "../../devserver/player/channelCatalog";
+import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS } from "../../devserver/seed/channels";
+import { ACTIVE_MEMBER_EMAIL } from "../../devserver/seed/members";
+import { ensureMedia } from "../../devserver/stream/mediaGenerator";
+import { readMediaDir } from "../../devserver/stream/mediaSettings";
+import type { PlayerCreateRequest } from "../../src/core/platform/bridgeContract";
+import { hostPathsOf } from "../../host/hostPaths";
+import { readRunFile } from "../../host/runFile";
+import { openBridge, type BridgeSession } from "../../e2e/support/bridge";
+import { launchChromium, openTvPage, type TvPage } from "../../e2e/support/browser";
+import { buildClientFor, signInWithKeys } from "../../e2e/support/client";
+import { startDevserver, startHost, type Devserver, type Host } from "../../e2e/support/stack";
+import { installPaintProbe } from "./paintProbe";
+
+const MEMBER_PASSWORD = "bench-password";
+const LOGIN_PATH = "/login";
+const LOGIN_SCREEN_TIMEOUT_MS = 30_000;
+
+export interface RunningHost {
+  readonly host: Host;
+  /** the host process itself (the run file's pid), not the tsx launcher */
+  readonly pid: number;
+  readonly bridge: BridgeSession;
+  readonly logFile: string;
+  /** the host log from byte offset on */
+  logSince(offset: number): Promise<string>;
+  logSize(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export interface BenchPage extends TvPage {
+  /** the page's console lines (the engine's debug log among them), with the wall-clock time */
+  readonly consoleLines: { atMs: number; text: string }[];
+  readonly pageErrors: string[];
+  /** the player.create calls the page sent on its bridge socket, in order */
+  readonly playerCreates: PlayerCreateRequest[];
+}
+
+function recordPlayerCreates(page: Page): PlayerCreateRequest[] {
+  const created: PlayerCreateRequest[] = [];
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      if (typeof payload !== "string" || !payload.includes('"player.create"')) return;
+      const call = JSON.parse(payload) as { method?: string; params?: PlayerCreateRequest };
+      if (call.method === "player.create" && call.params !== undefined) created.push(call.params);
+    });
+  });
+  return created;
+}
+
+export interface ProductStack {
+  readonly devserver: Devserver;
+  readonly workDir: string;
+  control<T = unknown>(method: string, controlPath: string, body?: unknown): Promise<T>;
+  /** pads the own catalogue to size channels; returns it in catalogue order */
+  resizeCatalogue(size: number): Promise<CatalogChannel[]>;
+  startHost(home: string): Promise<RunningHost>;
+  /** a page on the host's start location, with the paint probe and error capture */
+  openClient(browser: Browser, host: RunningHost): Promise<BenchPage>;
+  signIn(page: Page): Promise<void>;
+  launchBrowser(): Promise<Browser>;
+  close(): Promise<void>;
+}
+
+async function startRunningHost(home: string, dist: string): Promise<RunningHost> {
+  const host = await startHost({ home, env: { TELVORO_DIST: dist } });
+  try {
+    const paths = hostPathsOf(home);
+    const info = await readRunFile(paths.runFile);
+    if (info === null) throw new Error("the host wrote no run file");
+    const bridge = await openBridge(host.url, info.secret);
+    return {
+      host,
+      pid: info.pid,
+      bridge,
+      logFile: paths.logFile,
+      async logSince(offset) {
+        const text = await readFile(paths.logFile, "utf8").catch(() => "");
+        return Buffer.from(text).subarray(offset).toString();
+      },
+      logSize: async () => (await stat(paths.logFile).catch(() => ({ size: 0 }))).size,
+      async stop() {
+        bridge.close();
+        await host.stop();
+      },
+    };
+  } catch (error) {
+    await host.stop();
+    throw error;
+  }
+}
+
+export async function startProductStack(): Promise<ProductStack> {
+  await ensureMedia({ mediaDir: readMediaDir(process.env), channels: [...SEEDED_CHANNELS, ...SEEDED_EXTERNAL_CHANNELS] });
+  const workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-bench-"));
+  const hosts = new Set<RunningHost>();
+  const browsers = new Set<Browser>();
+  let devserver: Devserver | undefined;
+  const close = async () => {
+    for (const browser of browsers) await browser.close().catch(() => undefined);
+    for (const host of hosts) await host.stop().catch(() => undefined);
+    await devserver?.stop();
+    await rm(workDir, { recursive: true, force: true });
+  };
+  try {
+    devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: MEMBER_PASSWORD });
+    const dist = path.join(workDir, "dist");
+    await buildClientFor(devserver, dist);
+    const started = devserver;
+    return {
+      devserver: started,
+      workDir,
+      control: (method, controlPath, body) => started.control(method, controlPath, body),
+      async resizeCatalogue(size) {
+        await started.control("PUT", "/__control/catalog-size", { telvoro: size });
+        return buildCatalog("telvoro", size);
+      },
+      async startHost(home) {
+        const running = await startRunningHost(home, dist);
+        hosts.add(running);
+        return {
+          ...running,
+          async stop() {
+            hosts.delete(running);
+            await running.stop();
+          },
+        };
+      },
+      async openClient(browser, host) {
+        const tv = await openTvPage(browser);
+        const consoleLines: BenchPage["consoleLines"] = [];
+        const pageErrors: string[] = [];
+        tv.page.on("console", (message) => consoleLines.push({ atMs: Date.now(), text: message.text() }));
+        tv.page.on("pageerror", (error) => pageErrors.push(String(error)));
+        const playerCreates = recordPlayerCreates(tv.page);
+        await installPaintProbe(tv.page);
+        await tv.page.goto(host.host.url);
+        return { ...tv, consoleLines, pageErrors, playerCreates };
+      },
+      async signIn(page) {
+        await page.waitForURL((url) => url.pathname === LOGIN_PATH, { timeout: LOGIN_SCREEN_TIMEOUT_MS });
+        await signInWithKeys(page, ACTIVE_MEMBER_EMAIL, MEMBER_PASSWORD);
+      },
+      async launchBrowser() {
+        const browser = await launchChromium();
+        browsers.add(browser);
+        browser.once("disconnected", () => browsers.delete(browser));
+        return browser;
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The channel ids of the catalogue mapped to the colour of their test picture. */
+export function coloursById(catalogue: readonly CatalogChannel[]): Map<number, string> {
+  return new Map(catalogue.map((channel) => [channel.id, channel.colour]));
+}

@@ -1,0 +1,256 @@
+// npm run bench -- zap [--zaps=N]: channel change → first painted picture of the next channel in
+// the real client (Chromium, real host, real libVLC, reference back end), for a prefetched
+// neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran) and for a
+// channel far away in the catalogue (a deep link into the running client, which no prefetch
+// covers); against the bare libVLC first picture of the same streams with the same options,
+// measured on the same host after the page closed. Then host start → first picture, cold (fresh
+// data root, sign-in by keys) and warm (restart with the stored session).
+// Prints:
+//   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
+//   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
+//   bench zap cold_start ms=…
+//   bench zap warm_start ms=…
+// Details of every zap (trace figures, cache hits) go to stderr.
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import type { CatalogChannel } from "../devserver/player/channelCatalog";
+import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platform/bridgeContract";
+import { bareFirstFrameMs } from "./support/bareFirstFrame";
+import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
+import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
+import { benchFields, median, percentile } from "./support/stats";
+import { requestTraces, type RequestTrace } from "./support/traceLines";
+
+const DEFAULT_ZAPS = 30;
+/** the player's catalogue limit: far channels are up to 200 positions apart */
+const CATALOGUE_SIZE = 200;
+/** the prefetched walk goes up and back down among generated channels without fault traits */
+const WALK_START_POSITION = 20;
+/** far targets alternate between two runs of positions, 5 apart, out of any earlier prefetch's reach */
+const FAR_LOW_START = 50;
+const FAR_HIGH_START = CATALOGUE_SIZE - 2;
+const FAR_STEP = 5;
+const PICTURE_TIMEOUT_MS = 30_000;
+const START_TIMEOUT_MS = 90_000;
+/** after a picture: the engine's "native-playing" prefetch and the old player's release finish well within this */
+const SETTLE_MS = 1500;
+const PREFETCH_WAIT_MS = 5000;
+/** a little under the engine's 45 s detail cache life */
+const CACHE_LIFE_MS = 40_000;
+const POLL_MS = 50;
+const FIRST_PICTURE_LINE = /\[player \d+\] first picture \S+ (\d+) ms after play/g;
+
+interface ZapSample {
+  targetId: number;
+  ms: number;
+  trace: RequestTrace | undefined;
+  /** what the page's player was created with, for the bare run */
+  created: PlayerCreateRequest | undefined;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function argNumber(args: string[], name: string, fallback: number): number {
+  const raw = args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const value = raw === undefined ? fallback : Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`bench zap: --${name} must be a whole number above 0`);
+  return value;
+}
+
+class ZapRun {
+  readonly colours: Map<number, Rgb>;
+  readonly created: PlayerCreateRequest[];
+
+  constructor(
+    readonly tv: BenchPage,
+    readonly catalogue: readonly CatalogChannel[],
+    readonly deviceUuid: string,
+  ) {
+    this.colours = new Map(catalogue.map((channel) => [channel.id, rgbOf(channel.colour)]));
+    this.created = tv.playerCreates;
+  }
+
+  colourOf(id: number): Rgb {
+    const colour = this.colours.get(id);
+    if (colour === undefined) throw new Error(`bench zap: channel ${id} is not in the catalogue`);
+    return colour;
+  }
+
+  location(id: number): string {
+    return `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`;
+  }
+
+  /** The trace of the newest load of the channel that began after fromMs, and the player it created. */
+  async sampleOf(targetId: number, fromMs: number, createdBefore: number, ms: number): Promise<ZapSample> {
+    await sleep(SETTLE_MS);
+    const traces = requestTraces(this.tv.consoleLines.filter((line) => line.atMs >= fromMs).map((line) => line.text));
+    const trace = traces.filter((entry) => entry.channelId === targetId).at(-1);
+    const created = this.created.slice(createdBefore).find((request) => request.url.includes(`/${targetId}/`));
+    return { targetId, ms, trace, created };
+  }
+
+  async byKey(key: "PageUp" | "PageDown", targetId: number): Promise<ZapSample> {
+    const fromMs = Date.now();
+    const createdBefore = this.created.length;
+    const result = await timeKeyToPicture(this.tv.page, key, this.colourOf(targetId), PICTURE_TIMEOUT_MS);
+    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
+  }
+
+  async byDeepLink(targetId: number): Promise<ZapSample> {
+    const fromMs = Date.now();
+    const createdBefore = this.created.length;
+    const result = await timeDeepLinkToPicture(this.tv.page, this.location(targetId), this.colourOf(targetId), PICTURE_TIMEOUT_MS);
+    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
+  }
+
+  /**
+   * Waits until the channel's detail is in the engine's cache: the neighbour prefetch reported it
+   * ready, or a load or prefetch of it stored it within the cache's life.
+   */
+  async detailCached(channelId: number): Promise<boolean> {
+    const prefetched = `[TV Player][prefetch][channel:${channelId}] `;
+    const loaded = new RegExp(`^\\[TV Player\\]\\[request:\\d+\\]\\[channel:${channelId}\\] \\S+ (detail_cache_hit|detail_fetch_done)`);
+    const stored = (text: string) => (text.startsWith(prefetched) && text.includes(" ready in ")) || loaded.test(text);
+    const deadline = Date.now() + PREFETCH_WAIT_MS;
+    while (Date.now() < deadline) {
+      const validFrom = Date.now() - CACHE_LIFE_MS;
+      if (this.tv.consoleLines.some((line) => line.atMs >= validFrom && stored(line.text))) return true;
+      await sleep(POLL_MS);
+    }
+    return false;
+  }
+}
+
+/** up, then back down: every step is a direct neighbour of the channel before */
+function walkPositions(count: number): number[] {
+  const up = Math.ceil(count / 2);
+  return Array.from({ length: count }, (_, step) => WALK_START_POSITION + (step < up ? step + 1 : 2 * up - step - 1));
+}
+
+function farPositions(count: number): number[] {
+  return Array.from({ length: count }, (_, index) => {
+    const run = Math.floor(index / 2);
+    return index % 2 === 0 ? FAR_LOW_START + run * FAR_STEP : FAR_HIGH_START - run * FAR_STEP;
+  });
+}
+
+async function bareRuns(host: RunningHost, samples: readonly ZapSample[]): Promise<number[]> {
+  const figures: number[] = [];
+  for (const sample of samples) {
+    if (sample.created === undefined) continue;
+    figures.push(await bareFirstFrameMs(host, sample.created));
+  }
+  return figures;
+}
+
+function describeSamples(name: string, samples: readonly ZapSample[]): void {
+  const traced = samples.filter((sample) => sample.trace !== undefined).map((sample) => sample.trace!);
+  const hits = traced.filter((trace) => trace.events.has("detail_cache_hit")).length;
+  const detailMs = traced.flatMap((trace) => {
+    const start = trace.events.get("detail_fetch_start");
+    const done = trace.events.get("detail_fetch_done");
+    return start !== undefined && done !== undefined ? [done - start] : [];
+  });
+  const playingMs = traced.flatMap((trace) => (trace.events.has("native_playing") ? [trace.events.get("native_playing")!] : []));
+  const attempts = traced.map((trace) => trace.attempts);
+  console.error(
+    `zap ${name}: ${samples.length} zaps, ${hits} detail cache hits, detail round trip median ${median(detailMs).toFixed(0)} ms ` +
+      `(${detailMs.length} fetched), load → native_playing median ${median(playingMs).toFixed(0)} ms, ` +
+      `attempts per zap max ${Math.max(...attempts, 0)}; press → painted: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`,
+  );
+}
+
+function caseLine(name: string, samples: readonly ZapSample[], bare: readonly number[]): string {
+  const figures = samples.map((sample) => sample.ms);
+  const bareMedian = median(bare);
+  return `bench zap ${name} ${benchFields([
+    ["median_ms", median(figures)],
+    ["p95_ms", percentile(figures, 95)],
+    ["bare_ms", bareMedian],
+    ["overhead_ms", median(figures) - bareMedian],
+  ])}`;
+}
+
+/** Host start → first picture of the launch channel; signIn for a first run. */
+async function timeStart(stack: ProductStack, home: string, catalogue: readonly CatalogChannel[], signIn: boolean) {
+  const startedAt = Date.now();
+  const host = await stack.startHost(home);
+  const browser = await stack.launchBrowser();
+  const tv = await stack.openClient(browser, host);
+  const colours = Object.fromEntries(catalogue.map((channel) => [channel.id, rgbOf(channel.colour)]));
+  const picture = watchLocationPicture(tv.page, colours, START_TIMEOUT_MS);
+  if (signIn) await stack.signIn(tv.page);
+  const shown = await picture;
+  return { ms: shown.epochMs - startedAt, host, browser, tv };
+}
+
+async function closeStart(started: { host: RunningHost; browser: Browser }): Promise<void> {
+  await started.browser.close();
+  await started.host.stop();
+}
+
+/**
+ * The host keeps the players of a page that went away (nothing releases them when its bridge
+ * socket closes), so the bare runs release what the page left before they start.
+ */
+async function releaseLeftPlayers(host: RunningHost): Promise<void> {
+  const reply = await host.bridge.call("player.diagnostics", {});
+  if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
+  const { players } = reply.result as PlayerDiagnostics;
+  if (players.length > 0) console.error(`zap: ${players.length} player(s) of the closed page still live in the host; released`);
+  for (const player of players) await host.bridge.call("player.release", { playerId: player.playerId });
+}
+
+export async function run(args: string[]): Promise<void> {
+  const zaps = argNumber(args, "zaps", DEFAULT_ZAPS);
+  const stack = await startProductStack();
+  try {
+    const catalogue = await stack.resizeCatalogue(CATALOGUE_SIZE);
+    const home = path.join(stack.workDir, "home");
+    await mkdir(home);
+
+    const cold = await timeStart(stack, home, catalogue, true);
+    await closeStart(cold);
+    const warm = await timeStart(stack, home, catalogue, false);
+    const deviceUuid = new URL(warm.tv.page.url()).searchParams.get("device_uuid") ?? "";
+    const zapRun = new ZapRun(warm.tv, catalogue, deviceUuid);
+
+    // (a) prefetched neighbours: settle on the walk's first channel, then step by step
+    const walk = walkPositions(zaps).map((position) => catalogue[position].id);
+    await zapRun.byDeepLink(catalogue[WALK_START_POSITION].id);
+    const prefetched: ZapSample[] = [];
+    let current = WALK_START_POSITION;
+    for (const targetId of walk) {
+      const position = catalogue.findIndex((channel) => channel.id === targetId);
+      if (!(await zapRun.detailCached(targetId))) console.error(`zap prefetched: channel ${targetId} was not prefetched in time`);
+      prefetched.push(await zapRun.byKey(position > current ? "PageUp" : "PageDown", targetId));
+      current = position;
+    }
+
+    // (b) far channels: deep links, never a neighbour of anything played within the cache's life
+    const far: ZapSample[] = [];
+    for (const position of farPositions(zaps)) far.push(await zapRun.byDeepLink(catalogue[position].id));
+
+    // what libVLC itself took inside the page's zaps, from the host log
+    const pagePictures = [...(await warm.host.logSince(0)).matchAll(FIRST_PICTURE_LINE)].map((match) => Number(match[1]));
+    console.error(`zap libvlc in the page: play → first picture median ${median(pagePictures)} ms over ${pagePictures.length} players`);
+
+    // bare libVLC on the same streams and options, with no page playing
+    await warm.tv.page.goto("about:blank");
+    await releaseLeftPlayers(warm.host);
+    const barePrefetched = await bareRuns(warm.host, prefetched);
+    const bareFar = await bareRuns(warm.host, far);
+    await closeStart(warm);
+
+    describeSamples("prefetched", prefetched);
+    describeSamples("far", far);
+    console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}`);
+    console.log(caseLine("prefetched", prefetched, barePrefetched));
+    console.log(caseLine("far", far, bareFar));
+    console.log(`bench zap cold_start ${benchFields([["ms", cold.ms]])}`);
+    console.log(`bench zap warm_start ${benchFields([["ms", warm.ms]])}`);
+  } finally {
+    await stack.close();
+  }
+}
