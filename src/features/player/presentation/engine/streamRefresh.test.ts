@@ -3,7 +3,7 @@ import { PlainException } from "../../../../core/api/apiError";
 import type { TvPlaybackPayload } from "../../data/tvPlayerRecords";
 import { streamRefreshDelayMs } from "./streamRefresh";
 import { afterTime, buildHarness, type EngineHarness } from "./testing/engineHarness";
-import { plays } from "./testing/scriptedPlayers";
+import { plays, type PlayerScript } from "./testing/scriptedPlayers";
 import { detailOf } from "./testing/scriptedPlayerService";
 
 const NOW_MS = Date.parse("2025-03-01T12:00:00.000Z");
@@ -62,6 +62,21 @@ describe("refresh of the channel on screen", () => {
     expect(h.players.created).toHaveLength(1);
     // the new payload was made before the wait: it expires 200 s after the start, now 145 s away
     expect(h.log.at(-1)).toBe("[TV Player][refresh][channel:3] scheduled in 100s streamClass=signed");
+    h.page.dispose();
+  });
+
+  it("a refresh that overtakes a load still starting plays the unchanged stream instead of leaving none", async () => {
+    const h = buildHarness();
+    const startsSlowly: PlayerScript = (player) => void setTimeout(() => plays(player), 5000);
+    h.service.onDetail(3, false, expiring(OLD, 30)).onDetail(3, true, expiring(OLD, 300));
+    h.players.script(OLD, startsSlowly);
+    void h.page._load({ channelId: 3 });
+    await vi.advanceTimersByTimeAsync(8000);
+
+    expect(h.events()).toContain("stream_refresh_start reason=token_refresh_due");
+    expect(h.events()).not.toContain("stream_refresh_skipped reason=unchanged_stream");
+    expect(h.players.live().map((player) => [player.url, player.value.playingState])).toEqual([[OLD, "playing"]]);
+    expect(h.page.snapshot).toMatchObject({ isLoading: false, isSwitchingChannel: false, errorMessage: undefined });
     h.page.dispose();
   });
 

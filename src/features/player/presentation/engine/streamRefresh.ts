@@ -53,6 +53,9 @@ export async function _refreshCurrentChannelStream(page: PlayerPageState, channe
   if (page.isRefreshingStream || !page.mounted || channelId !== page.currentChannelId) return;
   const token = page._usableSessionToken();
   if (token === undefined) return;
+  // A load of this channel still waiting for its picture becomes stale below and ends without
+  // playing: the refreshed stream must then be played even when its URLs did not change.
+  const overtakesStartingLoad = page.isLoading || page.isSwitchingChannel;
   page._setState(() => (page.isRefreshingStream = true));
   const requestId = page._takeRequestNumber();
   const trace = page._startPlaybackTrace(channelId, requestId, true);
@@ -70,7 +73,7 @@ export async function _refreshCurrentChannelStream(page: PlayerPageState, channe
     }
     // A newer load of the same channel took over while the detail was fetched.
     if (requestId !== page.loadGeneration) throw playbackSuperseded;
-    if (page.currentDetail !== undefined && isSameStream(page.currentDetail.playback, detail.playback)) {
+    if (!overtakesStartingLoad && page.currentDetail !== undefined && isSameStream(page.currentDetail.playback, detail.playback)) {
       trace.mark("stream_refresh_skipped", [["reason", "unchanged_stream"]]);
       page._scheduleStreamRefresh(detail);
       return;
