@@ -296,6 +296,13 @@ describe("home journeys", () => {
       expect(await page.locator(".payment-prompt__checkout").textContent()).toBe(site);
       expect(await page.locator(".payment-prompt__site").textContent()).toBe(site);
       expect(await decodeQr(page)).toBe(site);
+
+      // a tap on the scrim closes it; one inside does not
+      await page.locator(".payment-prompt__site").click();
+      expect(await page.locator('[role="dialog"]').count()).toBe(1);
+      await page.mouse.click(4, 4);
+      await page.locator('[role="dialog"]').waitFor({ state: "detached" });
+      expect(pathOf(page)).toBe("/home");
     });
 
     it("shows the server's message when registration is refused, and Tekrar Dene loads again", async () => {
