@@ -147,9 +147,11 @@ describe("player journey", () => {
 
     await press(page, "Enter");
     await expect.poll(() => focusedText(page)).toContain("1. Telvoro Bir");
-    await press(page, "ArrowDown");
-    await press(page, "ArrowDown");
-    await expect.poll(() => focusedText(page)).toContain("3. Telvoro Spor");
+    // far enough down that the first items are no longer built, then back: focus follows the keys
+    await focusMenuChannel(page, 11);
+    await focusMenuChannel(page, 3);
+    await page.waitForTimeout(PRESS_GAP_MS);
+    expect(await focusedText(page)).toContain("3. Telvoro Spor");
     await page.keyboard.press("Enter");
     await expect.poll(() => page.locator(".player-menu").count()).toBe(0);
     await expectPlaying(page, 3);

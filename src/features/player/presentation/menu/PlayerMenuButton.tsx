@@ -46,7 +46,11 @@ export function PlayerMenuButton({
   }, [focusNode]);
 
   useEffect(() => {
-    if (autofocus) elementRef.current?.focus({ preventScroll: true });
+    const element = elementRef.current;
+    if (!autofocus || element === null) return;
+    // Only as the menu's first focus: an item built again while scrolling must not take it back.
+    if (element.ownerDocument.activeElement?.closest(`[${MENU_ITEM_ATTRIBUTE}]`)) return;
+    element.focus({ preventScroll: true });
     // only the first showing counts
   }, []);
 
