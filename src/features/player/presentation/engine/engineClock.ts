@@ -22,9 +22,12 @@ export const systemClock: EngineClock = {
   wallMs: () => Date.now(),
 };
 
+/** setTimeout fires at once for a longer delay; a clamped timer fires early instead, which is harmless. */
+const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
 export const systemTimers: EngineTimers = {
   start(delayMs, onFire) {
-    const handle = setTimeout(onFire, delayMs);
+    const handle = setTimeout(onFire, Math.min(delayMs, MAX_TIMER_DELAY_MS));
     return { cancel: () => clearTimeout(handle) };
   },
 };

@@ -165,6 +165,16 @@ describe("refresh of the channel on screen", () => {
     h.page.dispose();
   });
 
+  it("a due time beyond the longest timer does not refresh at once", async () => {
+    const h = buildHarness();
+    const dueIn30Days = detailOf(3, "Kanal 3", { stream_refresh_due_at_unix: NOW_S + 30 * 24 * 3600 }, { url: OLD, type: "native" });
+    h.service.onDetail(3, false, dueIn30Days).onDetail(3, true, dueIn30Days);
+    h.players.script(OLD, plays);
+    await afterTime(h.page._load({ channelId: 3 }), 60_000);
+    expect(h.service.detailCalls.filter((call) => call.resolve)).toEqual([]);
+    h.page.dispose();
+  });
+
   it("schedules nothing for a payload without times and cancels an earlier schedule", async () => {
     const h = await playing();
     h.service.onDetail(4, false, detailOf(4, "Kanal 4", {}, { url: "https://cdn.test/4/a.ts", type: "native" }));
