@@ -128,11 +128,21 @@ function walkPositions(count: number): number[] {
   return Array.from({ length: count }, (_, step) => WALK_START_POSITION + (step < up ? step + 1 : 2 * up - step - 1));
 }
 
-function farPositions(count: number): number[] {
-  return Array.from({ length: count }, (_, index) => {
+/**
+ * Alternates between two runs of positions far apart; a position whose picture has the colour of
+ * the one before moves on by one, so the old picture can never pass for the new one.
+ */
+function farPositions(catalogue: readonly CatalogChannel[], count: number, from: number): number[] {
+  const positions: number[] = [];
+  let previous = from;
+  for (let index = 0; index < count; index += 1) {
     const run = Math.floor(index / 2);
-    return index % 2 === 0 ? FAR_LOW_START + run * FAR_STEP : FAR_HIGH_START - run * FAR_STEP;
-  });
+    let position = index % 2 === 0 ? FAR_LOW_START + run * FAR_STEP : FAR_HIGH_START - run * FAR_STEP;
+    if (catalogue[position].colour === catalogue[previous].colour) position += index % 2 === 0 ? 1 : -1;
+    positions.push(position);
+    previous = position;
+  }
+  return positions;
 }
 
 async function bareRuns(host: RunningHost, samples: readonly ZapSample[]): Promise<number[]> {
@@ -144,6 +154,8 @@ async function bareRuns(host: RunningHost, samples: readonly ZapSample[]): Promi
   return figures;
 }
 
+const DECOMPOSED_EVENTS = ["native_initialize_start", "native_play_requested", "native_playing"] as const;
+
 function describeSamples(name: string, samples: readonly ZapSample[]): void {
   const traced = samples.filter((sample) => sample.trace !== undefined).map((sample) => sample.trace!);
   const hits = traced.filter((trace) => trace.events.has("detail_cache_hit")).length;
@@ -152,13 +164,22 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
     const done = trace.events.get("detail_fetch_done");
     return start !== undefined && done !== undefined ? [done - start] : [];
   });
-  const playingMs = traced.flatMap((trace) => (trace.events.has("native_playing") ? [trace.events.get("native_playing")!] : []));
+  const eventMedians = DECOMPOSED_EVENTS.map((event) => {
+    const times = traced.flatMap((trace) => (trace.events.has(event) ? [trace.events.get(event)!] : []));
+    return `${event} +${median(times).toFixed(0)}`;
+  });
   const attempts = traced.map((trace) => trace.attempts);
   console.error(
     `zap ${name}: ${samples.length} zaps, ${hits} detail cache hits, detail round trip median ${median(detailMs).toFixed(0)} ms ` +
-      `(${detailMs.length} fetched), load → native_playing median ${median(playingMs).toFixed(0)} ms, ` +
-      `attempts per zap max ${Math.max(...attempts, 0)}; press → painted: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`,
+      `(${detailMs.length} fetched); medians from the load's start: ${eventMedians.join(", ")} ms; attempts per zap max ${Math.max(...attempts, 0)}`,
   );
+  console.error(`zap ${name}: press → painted ms: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`);
+  samples.forEach((sample, index) => {
+    if (sample.trace === undefined) console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): no trace`);
+    else if (name === "prefetched" && !sample.trace.events.has("detail_cache_hit")) {
+      console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): fetched its detail: ${[...sample.trace.events.keys()].join(" ")}`);
+    }
+  });
 }
 
 function caseLine(name: string, samples: readonly ZapSample[], bare: readonly number[]): string {
@@ -230,7 +251,7 @@ export async function run(args: string[]): Promise<void> {
 
     // (b) far channels: deep links, never a neighbour of anything played within the cache's life
     const far: ZapSample[] = [];
-    for (const position of farPositions(zaps)) far.push(await zapRun.byDeepLink(catalogue[position].id));
+    for (const position of farPositions(catalogue, zaps, current)) far.push(await zapRun.byDeepLink(catalogue[position].id));
 
     // what libVLC itself took inside the page's zaps, from the host log
     const pagePictures = [...(await warm.host.logSince(0)).matchAll(FIRST_PICTURE_LINE)].map((match) => Number(match[1]));
