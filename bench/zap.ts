@@ -18,6 +18,7 @@ import type { CatalogChannel } from "../devserver/player/channelCatalog";
 import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { bareFirstFrameMs } from "./support/bareFirstFrame";
 import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
+import { numberArg } from "./support/benchArgs";
 import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
 import { requestTraces, type RequestTrace } from "./support/traceLines";
@@ -50,13 +51,6 @@ interface ZapSample {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function argNumber(args: string[], name: string, fallback: number): number {
-  const raw = args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-  const value = raw === undefined ? fallback : Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`bench zap: --${name} must be a whole number above 0`);
-  return value;
-}
 
 class ZapRun {
   readonly colours: Map<number, Rgb>;
@@ -224,7 +218,7 @@ async function releaseLeftPlayers(host: RunningHost): Promise<void> {
 }
 
 export async function run(args: string[]): Promise<void> {
-  const zaps = argNumber(args, "zaps", DEFAULT_ZAPS);
+  const zaps = Math.round(numberArg(args, "zaps", DEFAULT_ZAPS));
   const stack = await startProductStack();
   try {
     const catalogue = await stack.resizeCatalogue(CATALOGUE_SIZE);

@@ -22,6 +22,8 @@ import { installPaintProbe } from "./paintProbe";
 
 const MEMBER_PASSWORD = "bench-password";
 const LOGIN_PATH = "/login";
+const UNHANDLED_REJECTIONS_SCRIPT = `window.__unhandledRejections = [];
+addEventListener("unhandledrejection", (event) => window.__unhandledRejections.push(String(event.reason)));`;
 const LOGIN_SCREEN_TIMEOUT_MS = 30_000;
 
 export interface RunningHost {
@@ -40,6 +42,8 @@ export interface BenchPage extends TvPage {
   /** the page's console lines (the engine's debug log among them), with the wall-clock time */
   readonly consoleLines: { atMs: number; text: string }[];
   readonly pageErrors: string[];
+  /** reasons of the promise rejections nobody handled in the page's current document */
+  unhandledRejections(): Promise<string[]>;
   /** the player.create calls the page sent on its bridge socket, in order */
   readonly playerCreates: PlayerCreateRequest[];
 }
@@ -142,8 +146,10 @@ export async function startProductStack(): Promise<ProductStack> {
         tv.page.on("pageerror", (error) => pageErrors.push(String(error)));
         const playerCreates = recordPlayerCreates(tv.page);
         await installPaintProbe(tv.page);
+        await tv.page.addInitScript({ content: UNHANDLED_REJECTIONS_SCRIPT });
         await tv.page.goto(host.host.url);
-        return { ...tv, consoleLines, pageErrors, playerCreates };
+        const unhandledRejections = async () => (await tv.page.evaluate("window.__unhandledRejections ?? []")) as string[];
+        return { ...tv, consoleLines, pageErrors, playerCreates, unhandledRejections };
       },
       async signIn(page) {
         await page.waitForURL((url) => url.pathname === LOGIN_PATH, { timeout: LOGIN_SCREEN_TIMEOUT_MS });
