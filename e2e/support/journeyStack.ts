@@ -8,6 +8,10 @@ import { buildClientFor } from "./client";
 import { makeHome, removeHome, startDevserver, startHost, type Devserver, type Host } from "./stack";
 
 const HOST_EXIT_TIMEOUT_MS = 15_000;
+/** Vite refuses a second build of the project while one runs (another test file on this machine) */
+const BUILD_LOCKED = /Found another Vite build process/;
+const BUILD_LOCK_WAIT_MS = 1_000;
+const BUILD_LOCK_ATTEMPTS = 60;
 
 export interface JourneyStack {
   readonly devserver: Devserver;
@@ -30,6 +34,17 @@ async function recordingOpener(dir: string, name: string): Promise<{ script: str
   await writeFile(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
   await chmod(script, 0o755);
   return { script, log };
+}
+
+async function buildWhenFree(devserver: Devserver, dist: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildWhenFree(devserver, dist);
+    } catch (error) {
+      if (attempt === BUILD_LOCK_ATTEMPTS || !BUILD_LOCKED.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUILD_LOCK_WAIT_MS));
+    }
+  }
 }
 
 async function linesOf(file: string): Promise<string[]> {
@@ -55,7 +70,7 @@ export async function startJourneyStack(options: { password: string }): Promise<
   };
   try {
     devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: options.password });
-    await buildClientFor(devserver, dist);
+    await buildWhenFree(devserver, dist);
     host = await startHost({ home, env: hostEnv });
   } catch (error) {
     await stopAll();
