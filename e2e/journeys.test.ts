@@ -25,6 +25,8 @@ const PICTURE_POLL_MS = 250;
 const DOWNLOAD_TIMEOUT_MS = 30_000;
 const EXIT_DIALOG_TITLE = "Uygulamadan cikilsin mi?";
 const HOME_FAILURE_TITLE = "TV ana ekran verisi yuklenemedi";
+/** more other TVs than any seeded member may have */
+const MAX_OTHER_DEVICES = 10;
 
 let browser: Browser;
 
@@ -128,6 +130,12 @@ describe("an active member's evening", () => {
   });
 
   it("after a restart the stored session opens the channel last watched, without a login", async () => {
+    // the back end must have heard which channel plays before the TV goes off
+    const activations = async () =>
+      (await stack.devserver.control<{ requests: { method: string; path: string }[] }>("GET", "/__control/requests")).requests.filter(
+        (request) => request.method === "POST" && request.path === "/api/tv/channels/3/activate",
+      );
+    await expect.poll(activations).not.toHaveLength(0);
     await stack.restartHost();
     run = await launchApp(stack, run);
     await waitForPath(run.page, "/player/3");
@@ -177,12 +185,12 @@ describe("an active member whose device slots are all taken", () => {
     const { json: login } = await api("/auth/login", { email: ACTIVE_EMAIL, password: PASSWORD });
     const token = String(login.token);
     let refusal: { status: number; json: Record<string, unknown> } | undefined;
-    for (let other = 1; refusal === undefined; other++) {
+    for (let other = 1; refusal === undefined && other <= MAX_OTHER_DEVICES; other++) {
       const answer = await api("/tv/device/register", { device_uuid: `other-tv-${other}`, device_name: `Diger TV ${other}` }, token);
       if (answer.status !== 200) refusal = answer;
     }
-    expect(refusal.status).toBe(403);
-    const message = String(refusal.json.message);
+    expect(refusal?.status).toBe(403);
+    const message = String(refusal!.json.message);
 
     run = await launchApp(stack, run);
     const page = run.page;

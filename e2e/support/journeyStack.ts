@@ -39,7 +39,7 @@ async function recordingOpener(dir: string, name: string): Promise<{ script: str
 async function buildWhenFree(devserver: Devserver, dist: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await buildWhenFree(devserver, dist);
+      return await buildClientFor(devserver, dist);
     } catch (error) {
       if (attempt === BUILD_LOCK_ATTEMPTS || !BUILD_LOCKED.test(String(error))) throw error;
       await new Promise((resolve) => setTimeout(resolve, BUILD_LOCK_WAIT_MS));
