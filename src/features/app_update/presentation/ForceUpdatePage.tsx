@@ -10,6 +10,7 @@ import { useMounted } from "../../../core/frame/useMounted";
 import { platformKey } from "../../../core/platform/platformKey";
 import { useHolderState } from "../../../core/state/useHolder";
 import { ProgressBar } from "../../../shared/controls/ProgressBar";
+import { QrCodeImage } from "../../../shared/controls/QrCodeImage";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { appBootstrapControllerKey } from "../application/appBootstrapController";
@@ -19,7 +20,6 @@ import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { watchAppResumed } from "./appResumeWatcher";
 import { ForceUpdateFlow } from "./forceUpdateFlow";
 import { installerProgressValue } from "./installerProgressValue";
-import { QrCodeImage } from "./QrCodeImage";
 import { useRefocusWhenEnabled } from "./useRefocusWhenEnabled";
 import "./forceUpdate.css";
 
@@ -38,6 +38,8 @@ const INSTALLER_OPENED_TEXT =
   'Android kurulum ekrani acildi. Gerekirse bu uygulama icin "Bilinmeyen uygulamalari yukle" iznini onaylayin.';
 const QR_HEADING = "Telefonunla tara ve guncelle";
 const QR_SIZE_PX = 232;
+/** the standard four-module quiet zone */
+const QR_QUIET_ZONE = { modules: 4 };
 const MISSING = "-";
 
 function hasDownloadUrl(result: AppBootstrapResult | undefined): boolean {
@@ -143,7 +145,7 @@ export function ForceUpdatePage() {
           <div className="force-update__qr">
             <p className="force-update__qr-heading text-title-medium">{QR_HEADING}</p>
             <div className="force-update__qr-panel">
-              <QrCodeImage text={linkUrl} size={QR_SIZE_PX} />
+              <QrCodeImage className="qr-code-image" text={linkUrl} sizePx={QR_SIZE_PX} quietZone={QR_QUIET_ZONE} />
             </div>
           </div>
         </div>

@@ -3,8 +3,8 @@
 // a tap outside it closes it; the focus starts on its button.
 import { useRef } from "react";
 import { TvDialog } from "../../../shared/controls/TvDialog";
+import { QrCodeImage } from "../../../shared/controls/QrCodeImage";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
-import { CheckoutQrCode } from "./CheckoutQrCode";
 import type { PaymentPrompt } from "./paymentPrompt";
 
 export interface PaymentDialogProps {
@@ -13,6 +13,9 @@ export interface PaymentDialogProps {
   onDismiss: () => void;
 }
 
+// the checkout address as a 220 px square, the symbol inside a 10 px margin
+const QR_SIDE_PX = 220;
+const QR_QUIET_ZONE = { px: 10 };
 const DIALOG_SELECTOR = '[role="dialog"]';
 
 /** On the scrim around the dialog box, not inside it. */
@@ -60,7 +63,7 @@ export function PaymentDialog({ prompt, onOpenCheckout, onDismiss }: PaymentDial
           <div className="payment-prompt__qr">
             <h3 className="payment-prompt__qr-title text-title-medium">QR ile odeme yap</h3>
             <div className="payment-prompt__qr-box">
-              <CheckoutQrCode text={checkoutAddress} />
+              <QrCodeImage className="payment-qr" text={checkoutAddress} sizePx={QR_SIDE_PX} quietZone={QR_QUIET_ZONE} />
             </div>
           </div>
         </div>
