@@ -87,7 +87,7 @@ export function ForceUpdatePage() {
   return (
     <TvShell title={TITLE} subtitle={SUBTITLE}>
       <div className="force-update">
-        <div className="force-update__card">
+        <div className="tv-card force-update__card">
           <div className="force-update__details">
             <h2 className="force-update__headline text-headline-small">{HEADLINE}</h2>
             <p className="text-body-large">{SITE_PREFIX + siteUrl}</p>

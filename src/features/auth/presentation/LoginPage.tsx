@@ -61,8 +61,8 @@ export function LoginPage() {
   const errorText = screenErrorText(session.errorMessage);
   return (
     <TvShell title={LOGIN_TITLE} subtitle={LOGIN_SUBTITLE}>
-      <div className="login-centre">
-        <div className="login-card">
+      <div className="tv-centre">
+        <div className="tv-card login-card">
           <TvForm form={form} className="login-form">
             <h2 className="login-form__heading text-headline-small">{LOGIN_HEADING}</h2>
             <p className="login-form__line text-body-medium">{LOGIN_LINE}</p>

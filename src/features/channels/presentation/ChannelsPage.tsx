@@ -7,7 +7,7 @@ import { FocusableActionCard } from "../../../shared/controls/FocusableActionCar
 import { TvShell } from "../../../shared/controls/TvShell";
 import { tvHomeControllerKey } from "../../home/application/tvHomeController";
 import type { TvChannelCard } from "../../home/data/tvHomeRecords";
-import { CentredSpinner } from "../../home/presentation/CentredSpinner";
+import { CentredSpinner } from "../../../shared/controls/CentredSpinner";
 import { channelIconName, HomeIcon } from "../../home/presentation/homeIcons";
 import { channelSubtitle } from "../../home/presentation/homeTexts";
 import { routePathFor } from "../../player/presentation/playerRoutes";

@@ -14,7 +14,7 @@ export function DevicesPage() {
   const limit = user?.deviceLimit;
   return (
     <TvShell title="Cihazlar" subtitle="TV cihaz kaydi, limit kontrolu ve heartbeat akisi bu ekranda sekillenecek.">
-      <div className="home-card home-info">
+      <div className="tv-card home-info">
         <p className="text-body-large">{`Aktif cihaz sayisi: ${user?.activeDevicesCount ?? 0}`}</p>
         <p className="text-body-large">{`Cihaz limiti: ${limit === undefined ? NO_LIMIT : String(limit)}`}</p>
         <p className="text-body-large">Sonraki adimda TV app ilk login sonrasinda backend device register endpointine baglanacak.</p>

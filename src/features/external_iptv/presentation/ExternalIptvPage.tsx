@@ -9,11 +9,11 @@ import { screenErrorText } from "../../../app/session/sessionErrorText";
 import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
 import { useMounted } from "../../../core/frame/useMounted";
 import { useHolderState } from "../../../core/state/useHolder";
+import { CentredSpinner } from "../../../shared/controls/CentredSpinner";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { routePathForExternal } from "../../player/presentation/playerRoutes";
 import { externalIptvControllerKey, ExternalIptvStatus } from "../application/externalIptvController";
-import "./externalIptv.css";
 
 const TITLE = "IPTV Org Beta";
 const SUBTITLE = "Bu katalog Telvoro kanal altyapisindan ayri calisir ve ilk test modulu olarak kullanilir.";
@@ -66,29 +66,31 @@ export function ExternalIptvPage() {
 
   return (
     <TvShell title={TITLE} subtitle={SUBTITLE}>
-      <div className="external-iptv-centre">
-        {waiting ? (
-          <div className="external-iptv-spinner" role="progressbar" aria-label={TITLE} />
-        ) : state.status === ExternalIptvStatus.failure ? (
-          <div className="external-iptv-card">
-            <h2 className="external-iptv-card__title text-title-large">Dis IPTV katalogu yuklenemedi</h2>
-            <p className="external-iptv-card__text text-body-medium">{screenErrorText(state.errorMessage)}</p>
-            <TvFocusableButton
-              autofocus
-              builder={(focusNode) => (
-                <button ref={focusNode.ref} type="button" className="tv-button tv-button--filled" onClick={() => void controller.load()}>
-                  Tekrar Dene
-                </button>
-              )}
-            />
-          </div>
-        ) : (
-          <div className="external-iptv-card">
-            <h2 className="external-iptv-card__title text-title-large">Katalog bos</h2>
-            <p className="external-iptv-card__text text-body-medium">Ayri IPTV modulu icin henuz import edilmis kanal bulunmuyor.</p>
-          </div>
-        )}
-      </div>
+      {waiting ? (
+        <CentredSpinner label={TITLE} />
+      ) : (
+        <div className="tv-centre">
+          {state.status === ExternalIptvStatus.failure ? (
+            <div className="tv-card tv-message-card">
+              <h2 className="tv-message-card__heading text-title-large">Dis IPTV katalogu yuklenemedi</h2>
+              <p className="tv-message-card__message text-body-medium">{screenErrorText(state.errorMessage)}</p>
+              <TvFocusableButton
+                autofocus
+                builder={(focusNode) => (
+                  <button ref={focusNode.ref} type="button" className="tv-button tv-button--filled" onClick={() => void controller.load()}>
+                    Tekrar Dene
+                  </button>
+                )}
+              />
+            </div>
+          ) : (
+            <div className="tv-card tv-message-card">
+              <h2 className="tv-message-card__heading text-title-large">Katalog bos</h2>
+              <p className="tv-message-card__message text-body-medium">Ayri IPTV modulu icin henuz import edilmis kanal bulunmuyor.</p>
+            </div>
+          )}
+        </div>
+      )}
     </TvShell>
   );
 }

@@ -7,7 +7,7 @@ export function FavoritesPage() {
   useBackToHome();
   return (
     <TvShell title="Favoriler" subtitle="Kullaniciya ozel favori kanal listesi burada toplanacak.">
-      <div className="home-card home-info favorites-card">
+      <div className="tv-card home-info favorites-card">
         <h2 className="text-title-medium">Henüz favori entegrasyonu baglanmadi.</h2>
         <p className="text-body-medium">Sonraki adimda backend favorite endpointleri ve kanal kartlari uzerinden toggle aksiyonu eklenecek.</p>
       </div>

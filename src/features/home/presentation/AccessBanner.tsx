@@ -5,7 +5,7 @@ import { HomeIcon } from "./homeIcons";
 
 export function AccessBanner({ gate, onShowPaymentPrompt }: { gate: TvAccessGate; onShowPaymentPrompt: () => void }) {
   return (
-    <div className="home-card home-banner">
+    <div className="tv-card home-banner">
       <HomeIcon name="warning" className="home-banner__icon" />
       <p className="home-banner__message text-body-large">{gate.message}</p>
       <TvFocusableButton

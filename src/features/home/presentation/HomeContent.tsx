@@ -74,7 +74,7 @@ export function HomeContent({ data, identity, deviceUuid, go, onShowPaymentPromp
           </div>
           <h2 className="home-heading text-title-large">Kategori Satirlari</h2>
           {data.categoryRows.map((row, rowIndex) => (
-            <div key={`${row.title}-${rowIndex}`} className="home-card home-row">
+            <div key={`${row.title}-${rowIndex}`} className="tv-card home-row">
               <h3 className="home-row__title text-title-medium">{`${row.title} (${row.count})`}</h3>
               <div className="home-chips">
                 {row.channels.map((channel, index) => (

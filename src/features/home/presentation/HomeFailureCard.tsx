@@ -7,10 +7,10 @@ const UNKNOWN_ERROR = "Bilinmeyen bir hata olustu.";
 export function HomeFailureCard({ errorMessage, onRetry }: { errorMessage: string | undefined; onRetry: () => void }) {
   const message = screenErrorText(errorMessage);
   return (
-    <div className="home-centre">
-      <div className="home-card home-failure">
-        <h2 className="home-failure__heading text-title-large">TV ana ekran verisi yuklenemedi</h2>
-        <p className="home-failure__message text-body-medium">{message !== "" ? message : UNKNOWN_ERROR}</p>
+    <div className="tv-centre">
+      <div className="tv-card tv-message-card">
+        <h2 className="tv-message-card__heading text-title-large">TV ana ekran verisi yuklenemedi</h2>
+        <p className="tv-message-card__message home-failure__message text-body-medium">{message !== "" ? message : UNKNOWN_ERROR}</p>
         <TvFocusableButton
           autofocus
           builder={(focusNode) => (

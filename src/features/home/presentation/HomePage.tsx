@@ -13,7 +13,7 @@ import { TvShell } from "../../../shared/controls/TvShell";
 import { routePathFor } from "../../player/presentation/playerRoutes";
 import { tvHomeControllerKey, TvHomeStatus } from "../application/tvHomeController";
 import { homeScreenActions } from "./homeScreenRules";
-import { CentredSpinner } from "./CentredSpinner";
+import { CentredSpinner } from "../../../shared/controls/CentredSpinner";
 import { HomeContent } from "./HomeContent";
 import { HomeFailureCard } from "./HomeFailureCard";
 import { homeSubtitle } from "./homeTexts";

@@ -40,7 +40,7 @@ export function ProfilePage() {
 
   return (
     <TvShell title="Profil" subtitle="Bu ekran mevcut Laravel member profile yapisina baglanacak.">
-      <div className="home-card home-info home-info--tight">
+      <div className="tv-card home-info home-info--tight">
         {session.user === undefined ? (
           <p className="text-body-large">Profil verisi yukleniyor...</p>
         ) : (

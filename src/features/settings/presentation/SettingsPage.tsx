@@ -134,7 +134,7 @@ export function SettingsPage() {
   return (
     <TvShell title={TITLE} subtitle={SUBTITLE}>
       <div className="settings">
-        <section className="settings__card">
+        <section className="tv-card settings__card">
           <p className="text-body-large">{API_BASE_URL_PREFIX + appConfig.apiBaseUrl}</p>
           <p className="text-body-large">{WEB_URL_PREFIX + appConfig.webUrl}</p>
           <TvFocusableButton
@@ -146,7 +146,7 @@ export function SettingsPage() {
             )}
           />
         </section>
-        <section className="settings__card">
+        <section className="tv-card settings__card">
           <h2 className="settings__card-title text-title-large">{UPDATE_TITLE}</h2>
           {result !== undefined ? (
             <UpdateDetails
@@ -156,7 +156,7 @@ export function SettingsPage() {
               onOpenLink={(url) => void openers.openUrl(url).catch(() => undefined)}
             />
           ) : bootstrap.isLoading ? (
-            <div className="settings__spinner" role="progressbar" aria-label={UPDATE_TITLE} />
+            <div className="tv-spinner tv-spinner--small" role="progressbar" aria-label={UPDATE_TITLE} />
           ) : (
             <p className="text-body-medium">{NO_UPDATE_INFO}</p>
           )}

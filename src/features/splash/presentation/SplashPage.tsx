@@ -9,10 +9,10 @@ import { SessionStatus, type SessionState } from "../../../app/session/sessionSt
 import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
 import { useMounted } from "../../../core/frame/useMounted";
 import { useHolderState } from "../../../core/state/useHolder";
+import { CentredSpinner } from "../../../shared/controls/CentredSpinner";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { appBootstrapControllerKey } from "../../app_update/application/appBootstrapController";
-import "./splash.css";
 
 const SPLASH_TITLE = "Telvoro";
 const LOADING_SUBTITLE = "Android TV session restore ve app config yukleniyor...";
@@ -73,10 +73,10 @@ export function SplashPage() {
     const message = screenErrorText(session.errorMessage);
     return (
       <TvShell title={SPLASH_TITLE} subtitle={FAILURE_SUBTITLE}>
-        <div className="splash-centre">
-          <div className="splash-failure-card">
-            <h2 className="splash-failure-card__heading text-title-large">{FAILURE_HEADING}</h2>
-            <p className="splash-failure-card__message text-body-medium">{message !== "" ? message : FAILURE_DEFAULT_MESSAGE}</p>
+        <div className="tv-centre">
+          <div className="tv-card tv-message-card">
+            <h2 className="tv-message-card__heading text-title-large">{FAILURE_HEADING}</h2>
+            <p className="tv-message-card__message splash-failure-card__message text-body-medium">{message !== "" ? message : FAILURE_DEFAULT_MESSAGE}</p>
             <TvFocusableButton
               autofocus
               builder={(focusNode) => (
@@ -98,9 +98,7 @@ export function SplashPage() {
 
   return (
     <TvShell title={SPLASH_TITLE} subtitle={LOADING_SUBTITLE}>
-      <div className="splash-centre">
-        <div className="splash-spinner" role="progressbar" aria-label={LOADING_SUBTITLE} />
-      </div>
+      <CentredSpinner label={LOADING_SUBTITLE} />
     </TvShell>
   );
 }
