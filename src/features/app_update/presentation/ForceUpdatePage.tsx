@@ -9,9 +9,7 @@ import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
 import { useMounted } from "../../../core/frame/useMounted";
 import { platformKey } from "../../../core/platform/platformKey";
 import { useHolderState } from "../../../core/state/useHolder";
-import { ProgressBar } from "../../../shared/controls/ProgressBar";
 import { QrCodeImage } from "../../../shared/controls/QrCodeImage";
-import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { appBootstrapControllerKey } from "../application/appBootstrapController";
 import { appUpdateInstallerControllerKey } from "../application/appUpdateInstallerController";
@@ -19,8 +17,7 @@ import type { AppUpdateInstallerState } from "../application/appUpdateInstallerS
 import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { watchAppResumed } from "./appResumeWatcher";
 import { ForceUpdateFlow } from "./forceUpdateFlow";
-import { installerProgressValue } from "./installerProgressValue";
-import { useRefocusWhenEnabled } from "./useRefocusWhenEnabled";
+import { UpdateActions } from "./UpdateActions";
 import "./forceUpdate.css";
 
 const TITLE = "Kullanmaya Devam Etmek Icin Guncelle";
@@ -71,7 +68,6 @@ export function ForceUpdatePage() {
     goToRoot: () => go("/"),
   });
   const flow = flowRef.current;
-  const installButton = useRef<HTMLButtonElement | null>(null);
 
   useEffect(() => {
     flow.afterBuild(bootstrap, installerState);
@@ -82,7 +78,6 @@ export function ForceUpdatePage() {
   const linkUrl = result?.downloadUrl ?? appConfig.webUrl;
   const siteUrl = result?.webSiteUrl ?? appConfig.webUrl;
   const canInstall = hasDownloadUrl(result) && !installerState.isBusy;
-  useRefocusWhenEnabled(installButton, canInstall);
 
   return (
     <TvShell title={TITLE} subtitle={SUBTITLE}>
@@ -100,45 +95,19 @@ export function ForceUpdatePage() {
             {bootstrap.errorMessage !== undefined && result === undefined && (
               <p className="force-update__error text-body-medium">{bootstrap.errorMessage}</p>
             )}
-            <div className="force-update__actions">
-              <TvFocusableButton
-                autofocus
-                builder={(focusNode) => (
-                  <button
-                    ref={(element) => {
-                      focusNode.ref(element);
-                      installButton.current = element;
-                    }}
-                    type="button"
-                    className="tv-button tv-button--filled"
-                    disabled={!canInstall}
-                    onClick={() => {
-                      if (result !== undefined) void installer.downloadAndInstall(result);
-                    }}
-                  >
-                    {installLabel(installerState)}
-                  </button>
-                )}
-              />
-              <TvFocusableButton
-                builder={(focusNode) => (
-                  <button
-                    ref={focusNode.ref}
-                    type="button"
-                    className="tv-button tv-button--tonal"
-                    onClick={() => void openers.openUrl(linkUrl).catch(() => undefined)}
-                  >
-                    {LINK_LABEL}
-                  </button>
-                )}
-              />
-            </div>
-            {installerState.isBusy && (
-              <div className="force-update__progress">
-                <ProgressBar value={installerProgressValue(installerState)} label={installerState.statusLabel} />
-                <p className="force-update__status text-body-medium">{installerState.statusLabel}</p>
-              </div>
-            )}
+            <UpdateActions
+              installerState={installerState}
+              installLabel={installLabel(installerState)}
+              canInstall={canInstall}
+              onInstall={() => {
+                if (result !== undefined) void installer.downloadAndInstall(result);
+              }}
+              linkLabel={LINK_LABEL}
+              linkDisabled={false}
+              onOpenLink={() => void openers.openUrl(linkUrl).catch(() => undefined)}
+              autofocusInstall
+              statusClassName="force-update__status"
+            />
             {installerState.installerOpened && <p className="text-body-medium">{INSTALLER_OPENED_TEXT}</p>}
             <p className="force-update__link text-body-small">{linkUrl}</p>
           </div>

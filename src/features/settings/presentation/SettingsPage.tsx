@@ -9,15 +9,13 @@ import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
 import { useMounted } from "../../../core/frame/useMounted";
 import { platformKey } from "../../../core/platform/platformKey";
 import { useHolderState } from "../../../core/state/useHolder";
-import { ProgressBar } from "../../../shared/controls/ProgressBar";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { appBootstrapControllerKey } from "../../app_update/application/appBootstrapController";
 import type { AppBootstrapResult } from "../../app_update/data/appBootstrapResult";
 import { appUpdateInstallerControllerKey } from "../../app_update/application/appUpdateInstallerController";
 import type { AppUpdateInstallerState } from "../../app_update/application/appUpdateInstallerState";
-import { installerProgressValue } from "../../app_update/presentation/installerProgressValue";
-import { useRefocusWhenEnabled } from "../../app_update/presentation/useRefocusWhenEnabled";
+import { UpdateActions } from "../../app_update/presentation/UpdateActions";
 import "./settings.css";
 
 const TITLE = "Ayarlar";
@@ -52,52 +50,24 @@ function UpdateDetails({
 }) {
   const downloadUrl = downloadUrlOf(result);
   const canDownload = !installerState.isBusy && downloadUrl !== undefined;
-  const downloadButton = useRef<HTMLButtonElement | null>(null);
-  useRefocusWhenEnabled(downloadButton, canDownload);
   return (
     <>
       <p className="text-body-large">{`Son surum: ${result.latestVersion ?? MISSING} • Build ${result.latestBuildNumber ?? MISSING}`}</p>
       {result.downloadAbi !== undefined && <p className="text-body-medium">{`Cihaza uygun paket: ${result.downloadAbi}`}</p>}
       <p className="text-body-medium text-muted">{result.isUpdateAvailable ? UPDATE_AVAILABLE : UP_TO_DATE}</p>
-      <div className="settings__actions">
-        <TvFocusableButton
-          builder={(focusNode) => (
-            <button
-              ref={(element) => {
-                focusNode.ref(element);
-                downloadButton.current = element;
-              }}
-              type="button"
-              className="tv-button tv-button--filled"
-              disabled={!canDownload}
-              onClick={onDownload}
-            >
-              {installerState.isBusy ? DOWNLOAD_BUSY_LABEL : DOWNLOAD_LABEL}
-            </button>
-          )}
-        />
-        <TvFocusableButton
-          builder={(focusNode) => (
-            <button
-              ref={focusNode.ref}
-              type="button"
-              className="tv-button tv-button--tonal"
-              disabled={downloadUrl === undefined}
-              onClick={() => {
-                if (downloadUrl !== undefined) onOpenLink(downloadUrl);
-              }}
-            >
-              {BROWSER_LABEL}
-            </button>
-          )}
-        />
-      </div>
-      {installerState.isBusy && (
-        <div className="settings__progress">
-          <ProgressBar value={installerProgressValue(installerState)} label={installerState.statusLabel} />
-          <p className="settings__status text-body-medium">{installerState.statusLabel}</p>
-        </div>
-      )}
+      <UpdateActions
+        installerState={installerState}
+        installLabel={installerState.isBusy ? DOWNLOAD_BUSY_LABEL : DOWNLOAD_LABEL}
+        canInstall={canDownload}
+        onInstall={onDownload}
+        linkLabel={BROWSER_LABEL}
+        linkDisabled={downloadUrl === undefined}
+        onOpenLink={() => {
+          if (downloadUrl !== undefined) onOpenLink(downloadUrl);
+        }}
+        autofocusInstall={false}
+        statusClassName="settings__status"
+      />
     </>
   );
 }
