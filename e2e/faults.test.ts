@@ -6,7 +6,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SEEDED_CHANNELS, type SeedChannel } from "../devserver/seed/channels";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
 import { bridgeSecretOf, openBridge } from "./support/bridge";
 import { buildClientFor, focusedLabel, goInApp, signInWithKeys } from "./support/client";
@@ -14,6 +16,7 @@ import { startDevserver, startHost, type Devserver, type Host } from "./support/
 
 const PASSWORD = "e2e-faults-password";
 const GATED_EMAIL = "gated@telvoro.test";
+const MEMBER_EMAIL = "member@telvoro.test";
 const AUTH_TOKEN_KEY = "telvoro.tv.auth.token";
 /** the client's API time-out is 15 s; a hung call is given up after it */
 const HUNG_CALL_MS = 15_000;
@@ -52,6 +55,46 @@ interface LoggedRequest {
 }
 
 const bodyText = async (page: Page) => (await page.textContent("body")) ?? "";
+
+/** points of the lower half, clear of the information card and the top gradient */
+const PICTURE_SAMPLES: readonly (readonly [number, number])[] = [
+  [100, 500],
+  [1180, 500],
+  [640, 650],
+  [200, 690],
+  [1080, 690],
+];
+const PICTURE_MATCHES_NEEDED = 3;
+/** YUV 4:2:0 and scaling shift a flat colour by a few steps */
+const COLOUR_TOLERANCE = 32;
+const PICTURE_TIMEOUT_MS = 60_000;
+const PICTURE_POLL_MS = 250;
+/** a person's pause between two remote keys; the player drops a menu key that follows a close too closely */
+const REMOTE_KEY_GAP_MS = 300;
+
+function rgbOf(hex: string): [number, number, number] {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+/** Does the screen show the channel's test picture (its colour over most of the lower half)? */
+async function showsPictureOf(page: Page, channel: SeedChannel): Promise<boolean> {
+  const png = PNG.sync.read(await page.screenshot());
+  const wanted = rgbOf(channel.colour);
+  const matching = PICTURE_SAMPLES.filter(([x, y]) => {
+    const at = (png.width * y + x) * 4;
+    return wanted.every((component, index) => Math.abs(png.data[at + index] - component) <= COLOUR_TOLERANCE);
+  });
+  return matching.length >= PICTURE_MATCHES_NEEDED;
+}
+
+function waitForPictureOf(page: Page, channel: SeedChannel, timeout = PICTURE_TIMEOUT_MS): Promise<void> {
+  return expect
+    .poll(() => showsPictureOf(page, channel), { timeout, interval: PICTURE_POLL_MS, message: `the picture of channel ${channel.id}` })
+    .toBe(true);
+}
+
+const seeded = (id: number): SeedChannel => SEEDED_CHANNELS.find((channel) => channel.id === id)!;
 
 describe("fault matrix", () => {
   let workDir: string;
@@ -319,6 +362,131 @@ describe("fault matrix", () => {
         await devserver.control("DELETE", "/__control/requests");
         await waitForPath(await openClient(), "/login");
         expect(await apiCalls()).not.toContain("GET /member/profile");
+      },
+      ROW_TIMEOUT_MS,
+    );
+  });
+
+  describe("player", () => {
+    const ERROR_TITLE_WITHOUT_DETAIL = "Kanal acilamadi";
+    let page: Page;
+    let deviceUuid: string;
+
+    /** A new player screen on the channel, inside the running client (home first, so the screen is new). */
+    const openChannel = async (channel: SeedChannel) => {
+      await goInApp(page, "/home");
+      await page.locator(".tv-action-card").first().waitFor();
+      await goInApp(page, `/player/${channel.id}?device_uuid=${deviceUuid}`);
+    };
+    const errorCard = (selector = ".player-error-card") => waitForText(page, selector);
+    const retryPlayback = async () => {
+      await expect.poll(() => focusedLabel(page)).toContain("Yayini Tekrar Baslat");
+      await page.keyboard.press("Enter");
+    };
+
+    it("the member signs in and the launch channel plays", async () => {
+      await forgetStoredSession();
+      page = await openClient("/login");
+      await signInWithKeys(page, MEMBER_EMAIL, PASSWORD);
+      await page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: SCREEN_TIMEOUT_MS });
+      deviceUuid = new URL(page.url()).searchParams.get("device_uuid") ?? "";
+      await waitForPictureOf(page, seeded(Number(new URL(page.url()).pathname.split("/").pop())));
+    }, ROW_TIMEOUT_MS);
+
+    const catalogueRows: { kind: FaultKind; fault: FaultShape; message: string | RegExp }[] = [
+      { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
+      { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
+      { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
+      { kind: "empty body", fault: TRANSPORT_FAULTS["empty body"], message: "Kanal katalog verisi alinamadi." },
+      {
+        kind: "wrong JSON types",
+        fault: { status: 200, body: { data: [{ id: 1, name: "Telvoro Bir", is_favorite: "yes" }] } },
+        message: typeErrorText("is_favorite", "mantiksal deger", "metin"),
+      },
+    ];
+
+    it.each(catalogueRows)(
+      "GET /tv/channels $kind: the channel plays, the menu shows the message, and the next opening lists the channels",
+      async ({ fault, message }) => {
+        const channel = seeded(12);
+        // the load's catalogue request fails, then the one the menu's opening makes; a hung one
+        // keeps the catalogue loading, so the opening makes none
+        const failing = fault === TRANSPORT_FAULTS["time-out"] ? 1 : 2;
+        const catalogueRequests = async () => (await apiCalls()).filter((call) => call === "GET /tv/channels").length;
+        await injectFault("GET", "/api/tv/channels", fault, failing);
+        await devserver.control("DELETE", "/__control/requests");
+        await openChannel(channel);
+        await waitForPictureOf(page, channel);
+        await page.keyboard.press("ContextMenu");
+        await expect.poll(catalogueRequests).toBe(failing);
+        const shown = await waitForText(page, ".player-menu__message");
+        if (typeof message === "string") expect(shown).toBe(message);
+        else expect(shown).toMatch(message);
+
+        await page.keyboard.press("Escape");
+        await page.locator(".player-menu").waitFor({ state: "detached" });
+        await page.waitForTimeout(REMOTE_KEY_GAP_MS);
+        await page.keyboard.press("ContextMenu");
+        expect(await waitForText(page, ".player-menu__channels")).toContain(channel.name);
+        await page.keyboard.press("Escape");
+        await page.locator(".player-menu").waitFor({ state: "detached" });
+      },
+      ROW_TIMEOUT_MS,
+    );
+
+    const detailRows: { kind: FaultKind; fault: FaultShape; message: string | RegExp }[] = [
+      { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
+      { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
+      { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
+      { kind: "empty body", fault: TRANSPORT_FAULTS["empty body"], message: "Kanal detay verisi alinamadi." },
+      {
+        kind: "wrong JSON types",
+        fault: { status: 200, body: { channel: { id: 13, name: 13 }, playback: {} } },
+        message: typeErrorText("name", "metin", "sayi"),
+      },
+    ];
+
+    it.each(detailRows)(
+      "GET /tv/channels/:id $kind: the error card, and Yayini Tekrar Baslat plays once lifted",
+      async ({ fault, message }) => {
+        const channel = seeded(13);
+        await injectFault("GET", `/api/tv/channels/${channel.id}`, fault, 1);
+        await openChannel(channel);
+        await errorCard();
+        expect(await page.locator(".player-error-card__title").textContent()).toBe(ERROR_TITLE_WITHOUT_DETAIL);
+        const shown = (await page.locator(".player-error-card__message").textContent()) ?? "";
+        if (typeof message === "string") expect(shown).toBe(message);
+        else expect(shown).toMatch(message);
+
+        await retryPlayback();
+        await waitForPictureOf(page, channel);
+        expect(await page.locator(".player-error-card").count()).toBe(0);
+      },
+      ROW_TIMEOUT_MS,
+    );
+
+    const reportRows: { kind: FaultKind; fault: FaultShape }[] = [
+      ...Object.entries(TRANSPORT_FAULTS).map(([kind, fault]) => ({ kind: kind as TransportKind, fault })),
+      { kind: "wrong JSON types", fault: { status: 200, body: { ok: "yes", data: 5 } } },
+    ];
+
+    it.each(reportRows)(
+      "POST activate and playback-reports $kind: playback is not disturbed",
+      async ({ fault }) => {
+        const channel = seeded(14);
+        await injectFault("POST", "/api/tv/channels/*", fault);
+        await devserver.control("DELETE", "/__control/requests");
+        await openChannel(channel);
+        await waitForPictureOf(page, channel);
+        const touched = async () => {
+          const calls = await apiCalls();
+          return [`POST /tv/channels/${channel.id}/activate`, `POST /tv/channels/${channel.id}/playback-reports`].filter((call) => calls.includes(call));
+        };
+        await expect.poll(touched, { timeout: SCREEN_TIMEOUT_MS }).toHaveLength(2);
+        // past the client's time-out, a hung report has been given up on
+        if (fault === TRANSPORT_FAULTS["time-out"]) await page.waitForTimeout(HUNG_CALL_MS);
+        expect(await showsPictureOf(page, channel)).toBe(true);
+        expect(await page.locator(".player-error-card").count()).toBe(0);
       },
       ROW_TIMEOUT_MS,
     );

@@ -8,9 +8,17 @@ import { REPO_ROOT, type Devserver } from "./stack";
 const VITE = path.join(REPO_ROOT, "node_modules", ".bin", "vite");
 const FIELD_FOCUS_TIMEOUT_MS = 15_000;
 
-/** Builds the client into outDir, pointed at the devserver's API and site. */
+/**
+ * Builds the client into outDir, pointed at the devserver's API and site. The build is the
+ * production one even under the test runner (which sets NODE_ENV=test and would otherwise get
+ * React's development build, whose strict mode mounts every screen twice).
+ */
 export function buildClientFor(devserver: Devserver, outDir: string): Promise<void> {
-  const env = { VITE_TELVORO_API_BASE_URL: devserver.apiBaseUrl, VITE_TELVORO_WEB_URL: `${devserver.origin}/` };
+  const env = {
+    NODE_ENV: "production",
+    VITE_TELVORO_API_BASE_URL: devserver.apiBaseUrl,
+    VITE_TELVORO_WEB_URL: `${devserver.origin}/`,
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(VITE, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
       cwd: REPO_ROOT,
