@@ -1,59 +1,26 @@
 // The client's platform stack against the real device host: calls, storage and the HTTP
 // failures the host reports, down to the messages and flags the screens get.
-import fs from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { startHost, type RunningHost } from "../../../host/hostApp";
-import { hostPathsOf } from "../../../host/hostPaths";
-import { readRunFile } from "../../../host/runFile";
-import type { HostSettings } from "../../../host/settings";
 import { buildApiRequestException, HttpFailure } from "../api/apiError";
 import { createApiHttpClient } from "../api/apiHttpClient";
 import type { ApiHttpClient } from "../api/httpClient";
-import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "./bridgeClient";
 import { createBridgePlatform } from "./bridgePlatform";
 import type { Platform } from "./ports";
+import { startInProcessHost, type InProcessHost } from "./testing/inProcessHost";
 
 const FALLBACK = "Istek basarisiz.";
 
-/** ws with the Origin a page served by the host would send */
-function webSocketWithOrigin(origin: string): BridgeSocketFactory {
-  return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as BridgeSocketFactory;
-}
-
 describe("platform over the real host", () => {
-  let home: string;
-  let host: RunningHost;
+  let host: InProcessHost;
   let backEnd: http.Server;
-  let client: BridgeClient;
   let platform: Platform;
   let api: ApiHttpClient;
   let refusedPort: number;
 
   beforeAll(async () => {
-    home = await fs.mkdtemp(path.join(os.tmpdir(), "telvoro-platform-"));
-    const dist = path.join(home, "dist");
-    await fs.mkdir(dist);
-    await fs.writeFile(path.join(dist, "index.html"), "<!doctype html><html><head></head><body></body></html>");
-    const settings: HostSettings = {
-      home,
-      port: 0,
-      browser: { kind: "none" },
-      fileOpener: "true",
-      urlOpener: "true",
-      audio: false,
-      dist,
-      buildNumber: null,
-    };
-    host = await startHost(settings, process.cwd(), { requestExit: () => {} });
+    host = await startInProcessHost("telvoro-platform-");
 
     backEnd = http.createServer((request, response) => {
       const send = (status: number, body: unknown) => {
@@ -72,21 +39,14 @@ describe("platform over the real host", () => {
     refusedPort = (spare.address() as AddressInfo).port;
     await new Promise((resolve) => spare.close(resolve));
 
-    const run = await readRunFile(hostPathsOf(home).runFile);
-    if (run === null) throw new Error("the host wrote no run file");
-    client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${host.port}`, run.secret), {
-      WebSocket: webSocketWithOrigin(new URL(host.url).origin),
-    });
-    platform = createBridgePlatform(client);
+    platform = createBridgePlatform(host.client);
     const apiBaseUrl = `http://127.0.0.1:${(backEnd.address() as AddressInfo).port}/api`;
     api = createApiHttpClient({ appName: "Telvoro", apiBaseUrl, webUrl: apiBaseUrl }, platform.http);
   });
 
   afterAll(async () => {
-    client?.close();
     await host?.stop();
     await new Promise((resolve) => backEnd?.close(resolve));
-    await fs.rm(home, { recursive: true, force: true });
   });
 
   it("keeps a stored value", async () => {

@@ -1,23 +1,15 @@
 // fetchHlsVariants over the real device host's native HTTP against the reference back end's
 // live HLS simulator: redirects, protected sources, refusals, empty bodies and time-outs.
-import fs from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { startTestDevserver, TEST_PASSWORD } from "../../../../devserver/testing/devserverFixture";
-import { startHost, type RunningHost } from "../../../../host/hostApp";
-import { hostPathsOf } from "../../../../host/hostPaths";
-import { readRunFile } from "../../../../host/runFile";
-import type { HostSettings } from "../../../../host/settings";
+import { ACTIVE_MEMBER_EMAIL } from "../../../../devserver/seed/members";
+import { loginToken, startTestDevserver } from "../../../../devserver/testing/devserverFixture";
 import { createApiHttpClient } from "../../../core/api/apiHttpClient";
-import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "../../../core/platform/bridgeClient";
 import { createBridgePlatform } from "../../../core/platform/bridgePlatform";
+import { startInProcessHost, type InProcessHost } from "../../../core/platform/testing/inProcessHost";
 import { _nativeHeadersForPlayback } from "../domain/nativePlaybackHeaders";
 import { TvCatalogScope, type TvPlayerDetail } from "./tvPlayerRecords";
 import { TvPlayerService } from "./tvPlayerService";
 
-const MEMBER = "member@telvoro.test";
 const CATALOG_LIMIT = 200;
 const RENDITION_URL = /\/streams\/telvoro\/\d+\/[^/]+\/\d+p\/index\.m3u8/;
 
@@ -27,18 +19,8 @@ interface ControlChannel {
   traits: string[];
 }
 
-function webSocketWithOrigin(origin: string): BridgeSocketFactory {
-  return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as BridgeSocketFactory;
-}
-
 describe("TvPlayerService.fetchHlsVariants against the stream simulator", () => {
-  let home: string;
-  let host: RunningHost;
-  let client: BridgeClient;
+  let host: InProcessHost;
   let devserver: Awaited<ReturnType<typeof startTestDevserver>>;
   let service: TvPlayerService;
   let token: string;
@@ -59,35 +41,10 @@ describe("TvPlayerService.fetchHlsVariants against the stream simulator", () => 
 
   beforeAll(async () => {
     devserver = await startTestDevserver();
-    home = await fs.mkdtemp(path.join(os.tmpdir(), "telvoro-hls-"));
-    const dist = path.join(home, "dist");
-    await fs.mkdir(dist);
-    await fs.writeFile(path.join(dist, "index.html"), "<!doctype html><html><head></head><body></body></html>");
-    const settings: HostSettings = {
-      home,
-      port: 0,
-      browser: { kind: "none" },
-      fileOpener: "true",
-      urlOpener: "true",
-      audio: false,
-      dist,
-      buildNumber: null,
-    };
-    host = await startHost(settings, process.cwd(), { requestExit: () => {} });
-    const run = await readRunFile(hostPathsOf(home).runFile);
-    if (run === null) throw new Error("the host wrote no run file");
-    client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${host.port}`, run.secret), {
-      WebSocket: webSocketWithOrigin(new URL(host.url).origin),
-    });
+    host = await startInProcessHost("telvoro-hls-");
     const apiBaseUrl = `${devserver.baseUrl}/api`;
-    service = new TvPlayerService(createApiHttpClient({ appName: "Telvoro", apiBaseUrl, webUrl: `${devserver.baseUrl}/` }, createBridgePlatform(client).http));
-
-    const login = await fetch(`${apiBaseUrl}/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: MEMBER, password: TEST_PASSWORD }),
-    });
-    token = ((await login.json()) as { token: string }).token;
+    service = new TvPlayerService(createApiHttpClient({ appName: "Telvoro", apiBaseUrl, webUrl: `${devserver.baseUrl}/` }, createBridgePlatform(host.client).http));
+    token = await loginToken(devserver.app, ACTIVE_MEMBER_EMAIL);
     channels = (await (await control("GET", "/channels")).json()) as ControlChannel[];
   });
 
@@ -96,10 +53,8 @@ describe("TvPlayerService.fetchHlsVariants against the stream simulator", () => 
   });
 
   afterAll(async () => {
-    client?.close();
     await host?.stop();
     await devserver?.app.close();
-    if (home !== undefined) await fs.rm(home, { recursive: true, force: true });
   });
 
   it("resolves the variants of a redirected master against the URL reached after the redirect", async () => {

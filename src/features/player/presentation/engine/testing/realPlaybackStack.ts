@@ -2,17 +2,17 @@
 // with its stream simulator (in process), the device host with libVLC (its own process, audio
 // off), one authenticated bridge socket, and PlayerPageState wired to all of it. A stand-in
 // for the video view initialises each controller the page installs, as the screen would.
-import WebSocket from "ws";
 import { SessionState, SessionStatus } from "../../../../../app/session/sessionState";
 import { createApiHttpClient } from "../../../../../core/api/apiHttpClient";
 import { systemClock, systemTimers } from "../engineClock";
 import { nextFrame } from "../../../../../core/frame/afterFrame";
-import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "../../../../../core/platform/bridgeClient";
+import { BridgeClient, bridgeUrl } from "../../../../../core/platform/bridgeClient";
 import type { PlayerDiagnostics } from "../../../../../core/platform/bridgeContract";
 import { createBridgePlatform } from "../../../../../core/platform/bridgePlatform";
 import type { Platform } from "../../../../../core/platform/ports";
+import { webSocketWithOrigin } from "../../../../../core/platform/testing/inProcessHost";
 import { AppUser } from "../../../../../shared/models/appUser";
-import { startTestDevserver, TEST_PASSWORD } from "../../../../../../devserver/testing/devserverFixture";
+import { loginToken, startTestDevserver } from "../../../../../../devserver/testing/devserverFixture";
 import { ensureMedia } from "../../../../../../devserver/stream/mediaGenerator";
 import { readMediaDir } from "../../../../../../devserver/stream/mediaSettings";
 import { SEEDED_CHANNELS } from "../../../../../../devserver/seed/channels";
@@ -58,14 +58,6 @@ export interface PlaybackStack {
   stop(): Promise<void>;
 }
 
-function webSocketWithOrigin(origin: string): BridgeSocketFactory {
-  return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as BridgeSocketFactory;
-}
-
 const KIB_PER_MB = 1024;
 
 async function rssMbOf(pid: number | null | undefined): Promise<number> {
@@ -101,12 +93,7 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
   const platform = createBridgePlatform(client);
   const apiBaseUrl = `${devserver.baseUrl}/api`;
   const service = new TvPlayerService(createApiHttpClient({ appName: "Telvoro", apiBaseUrl, webUrl: `${devserver.baseUrl}/` }, platform.http));
-  const login = await fetch(`${apiBaseUrl}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: ACTIVE_MEMBER_EMAIL, password: TEST_PASSWORD }),
-  });
-  const token = ((await login.json()) as { token: string }).token;
+  const token = await loginToken(devserver.app, ACTIVE_MEMBER_EMAIL);
   const session = new SessionState(SessionStatus.authenticated, AppUser.fromApiJson({ user: { email: ACTIVE_MEMBER_EMAIL } }), token);
   const pages: PlayerPageState[] = [];
 
