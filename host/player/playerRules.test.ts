@@ -6,7 +6,8 @@ import { FrameFlow } from "./frameFlow";
 import { bufferedBeforeStart, failureReasonFromLog, playersForLogLine, strongerReason } from "./logReasons";
 import { mediaOptionsFor, toMediaOption } from "./mediaOptions";
 import { PlayerParamsError, readCreateParams, urlWithoutQuery } from "./playerParams";
-import { initialPlayerValue, nextPlayerValue, type PlayerHappening } from "./playerValue";
+import { initialNativePlayerValue } from "../../src/core/platform/bridgeContract";
+import { nextPlayerValue, type PlayerHappening } from "./playerValue";
 import { STALL_AFTER_MS, startStallWatch, stallStep } from "./stallWatch";
 
 const HLS = "http://cdn.example/live/index.m3u8";
@@ -77,7 +78,7 @@ describe("picture sizes", () => {
 
 describe("the player's value", () => {
   function after(...happenings: PlayerHappening[]) {
-    return happenings.reduce(nextPlayerValue, initialPlayerValue());
+    return happenings.reduce(nextPlayerValue, initialNativePlayerValue());
   }
   const started: PlayerHappening[] = [{ kind: "initialized" }, { kind: "playRequested" }, { kind: "buffering", percent: 40 }];
 

@@ -2,13 +2,12 @@
 // that owns libVLC and the frame sockets. A stop or release that overruns its bound, or a process
 // that dies, recycles the process; its players then report an error.
 import { randomBytes } from "node:crypto";
-import type { NativePlayerValue, PlayerCreated, PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated, type PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
 import { BridgeCallError, type EventSink, type HandlerSet } from "../bridge/handlerTypes";
 import type { ChildCall } from "./ipcProtocol";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";
 import { PlayerCallTimeout, PlayerChild } from "./playerChild";
 import { PlayerParamsError, readCreateParams, readLooping, readPlayerId, urlWithoutQuery } from "./playerParams";
-import { initialPlayerValue } from "./playerValue";
 
 /** A stalled origin makes libVLC's stop never return; nobody waits longer than this. */
 export const STOP_BOUND_MS = 3000;
@@ -49,7 +48,7 @@ class PlayerSupervisor {
     const child = await this.currentChild();
     const playerId = ++this.nextPlayerId;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    const player: HostPlayer = { playerId, url: request.url, child, value: initialPlayerValue() };
+    const player: HostPlayer = { playerId, url: request.url, child, value: initialNativePlayerValue() };
     this.players.set(playerId, player);
     try {
       await this.forward(player, { method: "create", playerId, token, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);

@@ -16,17 +16,6 @@ export type PlayerHappening =
 
 const FULL_BUFFER_PERCENT = 100;
 
-export function initialPlayerValue(): NativePlayerValue {
-  return {
-    isInitialized: false,
-    isPlaying: false,
-    isBuffering: false,
-    playingState: "initializing",
-    errorDescription: "",
-    size: { width: 0, height: 0 },
-  };
-}
-
 export function hasShownPicture(value: NativePlayerValue): boolean {
   return value.size.width > 0 && value.size.height > 0;
 }

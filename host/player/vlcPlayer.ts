@@ -2,13 +2,13 @@
 // so every call that may wait for libVLC's threads (play, stop, release, statistics, size) goes
 // through koffi's asynchronous form, and nothing calls libVLC from inside a callback.
 import koffi from "koffi";
-import type { HwAcc, NativePlayerValue, VideoSize } from "../../src/core/platform/bridgeContract";
+import { initialNativePlayerValue, type HwAcc, type NativePlayerValue, type VideoSize } from "../../src/core/platform/bridgeContract";
 import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/features/player/presentation/video/frameMessages";
 import { callAsync } from "./asyncCall";
 import { DEFAULT_VIEW_SIZE, i420Layout, targetFrameSize, type I420Layout } from "./frameGeometry";
 import { strongerReason, type FailureReason } from "./logReasons";
 import { mediaOptionsFor } from "./mediaOptions";
-import { hasShownPicture, initialPlayerValue, nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
+import { hasShownPicture, nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
 import { STALL_POLL_MS, startStallWatch, stallStep, type StallState } from "./stallWatch";
 import type { VlcInstance } from "./vlcInstance";
 import {
@@ -56,7 +56,7 @@ interface PictureBuffer {
 }
 
 export class VlcPlayer {
-  private value = initialPlayerValue();
+  private value = initialNativePlayerValue();
   private readonly media: bigint;
   private player: bigint | null = null;
   private readonly callbacks: bigint[] = [];

@@ -145,6 +145,18 @@ export interface NativePlayerValue {
   size: VideoSize;
 }
 
+/** A player's value before it has reported anything. */
+export function initialNativePlayerValue(): NativePlayerValue {
+  return {
+    isInitialized: false,
+    isPlaying: false,
+    isBuffering: false,
+    playingState: "initializing",
+    errorDescription: "",
+    size: { width: 0, height: 0 },
+  };
+}
+
 export interface PlayerDiagnostics {
   players: { playerId: number; url: string; playingState: string }[];
   playerProcessPid: number | null;

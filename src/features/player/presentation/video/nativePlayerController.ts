@@ -1,6 +1,6 @@
 // The client's proxy of one host player: it mirrors the host player's value, runs the engine's
 // listeners, and creates the host player only when a video view first shows it.
-import type { NativePlayerValue, PlayerCreated } from "../../../../core/platform/bridgeContract";
+import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated } from "../../../../core/platform/bridgeContract";
 import type { NativePlayers } from "../../../../core/platform/ports";
 import type {
   NativePlayerController as EngineNativePlayerController,
@@ -17,17 +17,6 @@ export interface FrameViewAttachment {
 export interface ViewablePlayerController extends EngineNativePlayerController {
   /** Creates and initialises the host player once; every call attaches the given view. */
   initialize(view?: FrameViewAttachment): Promise<void>;
-}
-
-export function initialNativePlayerValue(): NativePlayerValue {
-  return {
-    isInitialized: false,
-    isPlaying: false,
-    isBuffering: false,
-    playingState: "initializing",
-    errorDescription: "",
-    size: { width: 0, height: 0 },
-  };
 }
 
 export class NativePlayerController implements ViewablePlayerController {

@@ -1,10 +1,10 @@
 // The video view's pure parts and the controller proxy, against a scripted host.
 import { describe, expect, it } from "vitest";
-import type { NativePlayerValue, PlayerCreateRequest, PlayerCreated } from "../../../../core/platform/bridgeContract";
+import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreateRequest, type PlayerCreated } from "../../../../core/platform/bridgeContract";
 import type { NativePlayers } from "../../../../core/platform/ports";
 import { coverBox } from "./coverBox";
 import { FRAME_HEADER_BYTES, parseFramePageMessage, readFrameHeader, writeFrameHeader, type FrameHeader } from "./frameMessages";
-import { NativePlayerController, initialNativePlayerValue } from "./nativePlayerController";
+import { NativePlayerController } from "./nativePlayerController";
 
 describe("frame messages", () => {
   const header: FrameHeader = { sequence: 7, width: 4, height: 2, pitches: [32, 32, 32], planeBytes: [64, 32, 32], sentAtMs: 1_700_000_000_123.5 };

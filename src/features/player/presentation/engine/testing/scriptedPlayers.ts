@@ -1,6 +1,6 @@
 // Scripted native player controllers for engine tests: each URL (and hardware setting) gets a
 // script that runs when playback starts; a fake video view initialises whatever the page installs.
-import type { HwAcc, NativePlayerValue } from "../../../../../core/platform/bridgeContract";
+import { initialNativePlayerValue, type HwAcc, type NativePlayerValue } from "../../../../../core/platform/bridgeContract";
 import type { NativePlayerController, NativePlayerControllerSpec } from "../nativePlayerController";
 import type { PlayerPageState } from "../playerPageState";
 
@@ -21,19 +21,8 @@ export function failsWith(description: string): PlayerScript {
 /** Never reports anything after play. */
 export const hangs: PlayerScript = () => {};
 
-function initialValue(): NativePlayerValue {
-  return {
-    isInitialized: false,
-    isPlaying: false,
-    isBuffering: false,
-    playingState: "initializing",
-    errorDescription: "",
-    size: { width: 0, height: 0 },
-  };
-}
-
 export class ScriptedController implements NativePlayerController {
-  value = initialValue();
+  value = initialNativePlayerValue();
   disposed = false;
   stopped = false;
   playRequests = 0;
