@@ -1,16 +1,9 @@
 // The two seeded accounts: one that may watch, one that has to pay first. Their password is the
 // demo-password setting.
+import type { MemberRecord } from "../store/members";
 
-export interface SeedMember {
-  email: string;
-  name: string;
-  status: string;
-  phone: string | null;
-  country: string | null;
-  hasActiveSubscription: boolean;
-  canWatchChannels: boolean;
-  /** null: no limit */
-  deviceLimit: number | null;
+/** A stored member before the store gives it an id. */
+export interface SeedMember extends Omit<MemberRecord, "id"> {
   /** favourites come from the channel line-up's flags */
   seedFavourites: boolean;
 }
