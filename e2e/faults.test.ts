@@ -490,5 +490,94 @@ describe("fault matrix", () => {
       },
       ROW_TIMEOUT_MS,
     );
+
+    describe("stream faults", () => {
+      const SHORT_STREAM_LIFE_S = 12;
+      const DEFAULT_STREAM_LIFE_S = 75;
+      /** a stalled primary is given up after the per-attempt time-outs of its hardware settings */
+      const STALL_PICTURE_TIMEOUT_MS = 120_000;
+      interface StreamCount {
+        channelId: number;
+        source: string;
+        kind: string;
+        status: number | null;
+        count: number;
+      }
+      const segmentSources = async (channelId: number) => {
+        const { requests } = await devserver.control<{ requests: StreamCount[] }>("GET", "/__control/stream-requests");
+        const served = requests.filter((entry) => entry.channelId === channelId && entry.kind === "segment" && entry.status === 200);
+        return [...new Set(served.map((entry) => entry.source))].sort();
+      };
+
+      afterEach(async () => {
+        await devserver.control("PUT", "/__control/stream-life", { seconds: DEFAULT_STREAM_LIFE_S });
+      });
+
+      it.each([
+        { fault: "404 primary", channelId: 6, pictureTimeout: PICTURE_TIMEOUT_MS },
+        { fault: "stall", channelId: 7, pictureTimeout: STALL_PICTURE_TIMEOUT_MS },
+      ])(
+        "$fault: the picture comes from another source and no error card stays",
+        async ({ channelId, pictureTimeout }) => {
+          const channel = seeded(channelId);
+          await devserver.control("DELETE", "/__control/stream-requests");
+          await openChannel(channel);
+          await waitForPictureOf(page, channel, pictureTimeout);
+          expect(await page.locator(".player-error-card").count()).toBe(0);
+          const sources = await segmentSources(channelId);
+          expect(sources.length).toBeGreaterThan(0);
+          expect(sources).not.toContain("primary");
+        },
+        STALL_PICTURE_TIMEOUT_MS + ROW_TIMEOUT_MS,
+      );
+
+      it("relay only: the picture comes from the relay", async () => {
+        const channel = seeded(4);
+        await devserver.control("DELETE", "/__control/stream-requests");
+        await openChannel(channel);
+        await waitForPictureOf(page, channel);
+        expect(await segmentSources(channel.id)).toEqual(["relay"]);
+      });
+
+      it(
+        "expired URL: the stream is refreshed before it expires and the picture stays past the expiry",
+        async () => {
+          const channel = seeded(8);
+          await devserver.control("PUT", "/__control/stream-life", { seconds: SHORT_STREAM_LIFE_S });
+          await openChannel(channel);
+          await waitForPictureOf(page, channel);
+          await devserver.control("DELETE", "/__control/stream-requests");
+          // the first URL's life runs out; a player still on it would meet 403s
+          await page.waitForTimeout(SHORT_STREAM_LIFE_S * 1000);
+          await waitForPictureOf(page, channel);
+          expect(await page.locator(".player-error-card").count()).toBe(0);
+          const { requests } = await devserver.control<{ requests: StreamCount[] }>("GET", "/__control/stream-requests");
+          const ofChannel = requests.filter((entry) => entry.channelId === channel.id);
+          expect(ofChannel.filter((entry) => entry.kind === "segment" && entry.status === 200).length).toBeGreaterThan(0);
+          expect(ofChannel.filter((entry) => entry.status === 403)).toEqual([]);
+        },
+        ROW_TIMEOUT_MS,
+      );
+
+      it(
+        "all candidates dead: the error card with the last source, and Yayini Tekrar Baslat plays once lifted",
+        async () => {
+          const channel = seeded(11);
+          await injectFault("GET", `/streams/telvoro/${channel.id}/*`, { status: 404 });
+          await injectFault("GET", `/streams/go/telvoro/${channel.id}/*`, { status: 404 });
+          await openChannel(channel);
+          await errorCard();
+          expect(await page.locator(".player-error-card__title").textContent()).toBe(channel.name);
+          expect((await page.locator(".player-error-card__message").textContent())?.trim()).not.toBe("");
+          expect(await page.locator(".player-error-card__source").textContent()).toMatch(/^Son denenen kaynak: \S/);
+
+          await liftFaults();
+          await retryPlayback();
+          await waitForPictureOf(page, channel);
+          expect(await page.locator(".player-error-card").count()).toBe(0);
+        },
+        ROW_TIMEOUT_MS + PICTURE_TIMEOUT_MS,
+      );
+    });
   });
 });
