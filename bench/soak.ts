@@ -14,7 +14,7 @@ import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import { PROCESS_LOST_DESCRIPTION } from "../host/player/playerService";
 import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { rgbOf, timeDeepLinkToPicture, watchLocationPicture } from "./support/paintProbe";
-import { descendantsRunning, fdCount, rssMb } from "./support/processStats";
+import { descendantsRunning, fdCount, processAgeSeconds, rssMb } from "./support/processStats";
 import { numberArg } from "./support/benchArgs";
 import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
 
@@ -26,8 +26,10 @@ const FAULT_MAX_CHANGES = 3;
 const MAX_FAULTS_AT_ONCE = 2;
 const FAULT_CHANCE = 0.3;
 const DEEP_LINK_CHANCE = 0.1;
-/** no trait: their pictures prove the screen recovered */
-const SETTLE_CHANNELS = [11, 12, 13];
+/** no trait: its picture proves the screen recovered; both measurements play it, in the same rendition */
+const SETTLE_CHANNEL = 11;
+/** played before it, so the route changes and the player that may be stuck behind a fault goes first */
+const SETTLE_WAYPOINTS = [12, 13];
 const SETTLE_ROUNDS = 3;
 /** the host's bound on a stop or release (3 s) before it recycles the player process, and a margin */
 const RECYCLE_BOUND_MS = 4000;
@@ -103,6 +105,8 @@ interface Figures {
   browserRssMb: number;
   hostFds: number;
   playerFds: number;
+  /** the player process is recycled after a stuck player; a young one holds less */
+  playerAgeS: number;
   pageErrors: number;
   unhandledRejections: number;
   hostLogErrors: number;
@@ -126,6 +130,7 @@ async function readFigures(host: RunningHost, tv: BenchPage): Promise<Figures> {
     browserRssMb: descendantsRunning("chromium").reduce((sum, pid) => sum + rssMb(pid), 0),
     hostFds: fdCount(host.pid),
     playerFds: fdCount(playerProcessPid),
+    playerAgeS: processAgeSeconds(playerProcessPid),
     pageErrors: tv.pageErrors.length,
     unhandledRejections: rejections.length,
     hostLogErrors: errorLines.length,
@@ -140,6 +145,7 @@ function figureFields(figures: Figures): string {
     `browser_rss_mb=${figures.browserRssMb.toFixed(MB_DECIMALS)}`,
     `host_fds=${figures.hostFds}`,
     `player_fds=${figures.playerFds}`,
+    `player_age_s=${Math.round(figures.playerAgeS)}`,
     `page_errors=${figures.pageErrors}`,
     `unhandled_rejections=${figures.unhandledRejections}`,
     `host_log_errors=${figures.hostLogErrors}`,
@@ -149,7 +155,6 @@ function figureFields(figures: Figures): string {
 class Soak {
   private activeFaults = 0;
   private faultAge = 0;
-  private lastSettleChannel: number | undefined;
   faultsInjected = 0;
   changes = 0;
   settleRetries = 0;
@@ -221,25 +226,23 @@ class Soak {
   }
 
   /** The route reacts only to a channel it does not name already. */
-  private settleChannelOtherThanRoute(): number {
+  private waypointOtherThanRoute(): number {
     const routed = Number(/^\/player\/(\d+)/.exec(new URL(this.page.url()).pathname)?.[1]);
-    return SETTLE_CHANNELS.find((id) => id !== routed && id !== this.lastSettleChannel) ?? SETTLE_CHANNELS[0];
+    return SETTLE_WAYPOINTS.find((id) => id !== routed) ?? SETTLE_WAYPOINTS[0];
   }
 
   /**
    * Faults lifted, a plain channel playing in a live player process, the other players gone: the
    * state both measurements are taken in. A player stuck behind a fault may still recycle the
    * player process (and with it the new channel's player) a few seconds after its release, so the
-   * settle plays one plain channel, waits out that bound, and then another; it tries again when
-   * the process went anyway.
+   * settle plays a waypoint channel, waits out that bound, and then the settle channel; it tries
+   * again when the process went anyway.
    */
   async settle(): Promise<void> {
     await this.liftFaults();
     for (let round = 1; round <= SETTLE_ROUNDS; round += 1) {
-      for (let step = 0; step < 2; step += 1) {
-        const id = this.settleChannelOtherThanRoute();
+      for (const id of [this.waypointOtherThanRoute(), SETTLE_CHANNEL]) {
         await this.deepLinkTo(id);
-        this.lastSettleChannel = id;
         await sleep(RECYCLE_BOUND_MS);
       }
       const deadline = Date.now() + RELEASE_WAIT_MS;

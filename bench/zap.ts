@@ -191,13 +191,22 @@ function caseLine(name: string, samples: readonly ZapSample[], bare: readonly nu
 async function timeStart(stack: ProductStack, home: string, catalogue: readonly CatalogChannel[], signIn: boolean) {
   const startedAt = Date.now();
   const host = await stack.startHost(home);
+  const hostReadyMs = Date.now() - startedAt;
   const browser = await stack.launchBrowser();
+  const browserReadyMs = Date.now() - startedAt;
   const tv = await stack.openClient(browser, host);
+  const pageLoadedMs = Date.now() - startedAt;
   const colours = Object.fromEntries(catalogue.map((channel) => [channel.id, rgbOf(channel.colour)]));
   const picture = watchLocationPicture(tv.page, colours, START_TIMEOUT_MS);
   if (signIn) await stack.signIn(tv.page);
+  const signedInMs = Date.now() - startedAt;
   const shown = await picture;
-  return { ms: shown.epochMs - startedAt, host, browser, tv };
+  const ms = shown.epochMs - startedAt;
+  console.error(
+    `zap ${signIn ? "cold" : "warm"} start: host ready +${hostReadyMs} ms, browser launched +${browserReadyMs} ms, page loaded +${pageLoadedMs} ms` +
+      `${signIn ? `, sign-in typed +${signedInMs} ms` : ""}, picture of channel ${shown.channelId} +${Math.round(ms)} ms`,
+  );
+  return { ms, host, browser, tv };
 }
 
 async function closeStart(started: { host: RunningHost; browser: Browser }): Promise<void> {

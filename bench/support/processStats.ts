@@ -59,3 +59,19 @@ export function descendantsRunning(program: string): number[] {
     }
   });
 }
+
+const CLOCK_TICKS_PER_SECOND = 100;
+const START_TIME_FIELD = 19;
+
+/** seconds since the process started, 0 when it is gone */
+export function processAgeSeconds(pid: number | null | undefined): number {
+  if (pid === null || pid === undefined) return 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const startTicks = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[START_TIME_FIELD]);
+    const uptime = Number(readFileSync("/proc/uptime", "utf8").split(" ")[0]);
+    return uptime - startTicks / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
