@@ -26,6 +26,8 @@ const FAULT_MAX_CHANGES = 3;
 const MAX_FAULTS_AT_ONCE = 2;
 const FAULT_CHANCE = 0.3;
 const DEEP_LINK_CHANCE = 0.1;
+/** the rest of the changes are key presses */
+const REMOTE_MESSAGE_CHANCE = 0.4;
 /** no trait: its picture proves the screen recovered; both measurements play it, in the same rendition */
 const SETTLE_CHANNEL = 11;
 /** played before it, so the route changes and the player that may be stuck behind a fault goes first */
@@ -194,12 +196,13 @@ class Soak {
   private async changeChannel(): Promise<void> {
     const roll = this.random();
     if (roll < DEEP_LINK_CHANCE) {
-      const id = pick(this.random, SEEDED_CHANNELS).id;
+      const routed = this.routedChannel();
+      const id = pick(this.random, SEEDED_CHANNELS.filter((channel) => channel.id !== routed)).id;
       await this.page.evaluate((location) => {
         history.replaceState(null, "", location);
         dispatchEvent(new PopStateEvent("popstate"));
       }, this.location(id));
-    } else if (roll < 0.5) {
+    } else if (roll < DEEP_LINK_CHANCE + REMOTE_MESSAGE_CHANCE) {
       await this.host.bridge.call("remote.send", { action: pick(this.random, REMOTE_ACTIONS) });
     } else {
       await this.page.keyboard.press(pick(this.random, CHANNEL_KEYS));
@@ -227,8 +230,11 @@ class Soak {
 
   /** The route reacts only to a channel it does not name already. */
   private waypointOtherThanRoute(): number {
-    const routed = Number(/^\/player\/(\d+)/.exec(new URL(this.page.url()).pathname)?.[1]);
-    return SETTLE_WAYPOINTS.find((id) => id !== routed) ?? SETTLE_WAYPOINTS[0];
+    return SETTLE_WAYPOINTS.find((id) => id !== this.routedChannel()) ?? SETTLE_WAYPOINTS[0];
+  }
+
+  private routedChannel(): number {
+    return Number(/^\/player\/(\d+)/.exec(new URL(this.page.url()).pathname)?.[1]);
   }
 
   /**
@@ -255,7 +261,6 @@ class Soak {
     }
     throw new Error(`bench soak: no plain channel kept playing after ${SETTLE_ROUNDS} settle rounds`);
   }
-
 }
 
 const DUMP_LINES = 80;
