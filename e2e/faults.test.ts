@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SEEDED_CHANNELS, type SeedChannel } from "../devserver/seed/channels";
+import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS, type SeedChannel } from "../devserver/seed/channels";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
 import { bridgeSecretOf, openBridge } from "./support/bridge";
 import { buildClientFor, focusedLabel, goInApp, signInWithKeys } from "./support/client";
@@ -491,6 +491,40 @@ describe("fault matrix", () => {
       ROW_TIMEOUT_MS,
     );
 
+    const externalRows: { kind: FaultKind; fault: FaultShape; message: string | RegExp }[] = [
+      { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
+      { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
+      { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
+      { kind: "empty body", fault: TRANSPORT_FAULTS["empty body"], message: "Kanal katalog verisi alinamadi." },
+      {
+        kind: "wrong JSON types",
+        fault: { status: 200, body: { data: [{ id: 101, name: 101 }] } },
+        message: typeErrorText("name", "metin", "sayi"),
+      },
+    ];
+
+    it.each(externalRows)(
+      "GET /tv/modules/iptv-org/channels $kind: the module's failure card, and Tekrar Dene opens its first channel",
+      async ({ fault, message }) => {
+        // the module keeps its catalogue for the whole run, so each row starts a new one
+        page = await openClient();
+        await page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: SCREEN_TIMEOUT_MS });
+        await injectFault("GET", "/api/tv/modules/iptv-org/channels", fault, 1);
+        await goInApp(page, "/iptv-org-beta");
+        const shown = await waitForText(page, ".tv-message-card__message");
+        expect(await page.locator(".tv-message-card__heading").textContent()).toBe("Dis IPTV katalogu yuklenemedi");
+        if (typeof message === "string") expect(shown).toBe(message);
+        else expect(shown).toMatch(message);
+
+        await expect.poll(() => focusedLabel(page)).toBe("Tekrar Dene");
+        await page.keyboard.press("Enter");
+        const first = SEEDED_EXTERNAL_CHANNELS[0];
+        await waitForPath(page, `/player/external/${first.id}`);
+        await waitForPictureOf(page, first);
+      },
+      ROW_TIMEOUT_MS,
+    );
+
     describe("stream faults", () => {
       const SHORT_STREAM_LIFE_S = 12;
       const DEFAULT_STREAM_LIFE_S = 75;
@@ -514,15 +548,17 @@ describe("fault matrix", () => {
       });
 
       it.each([
-        { fault: "404 primary", channelId: 6, pictureTimeout: PICTURE_TIMEOUT_MS },
-        { fault: "stall", channelId: 7, pictureTimeout: STALL_PICTURE_TIMEOUT_MS },
+        { fault: "404 primary", channelId: 6, stall: false },
+        // the primary stops answering: each of its three hardware settings waits out the attempt time-out
+        { fault: "stall", channelId: 13, stall: true },
       ])(
         "$fault: the picture comes from another source and no error card stays",
-        async ({ channelId, pictureTimeout }) => {
+        async ({ channelId, stall }) => {
           const channel = seeded(channelId);
+          if (stall) await injectFault("GET", `/streams/telvoro/${channelId}/primary/*`, { hang: true });
           await devserver.control("DELETE", "/__control/stream-requests");
           await openChannel(channel);
-          await waitForPictureOf(page, channel, pictureTimeout);
+          await waitForPictureOf(page, channel, stall ? STALL_PICTURE_TIMEOUT_MS : PICTURE_TIMEOUT_MS);
           expect(await page.locator(".player-error-card").count()).toBe(0);
           const sources = await segmentSources(channelId);
           expect(sources.length).toBeGreaterThan(0);
