@@ -47,6 +47,12 @@ const SERVER_ERROR_TEXT = "The server answered with status 503";
 const TIMED_OUT_TEXT = /timeout/i;
 const DROPPED_TEXT = /socket|closed|reset/i;
 
+/** An exact text where the client names it, a pattern where the HTTP layer words it. */
+function expectMessage(shown: string, message: string | RegExp): void {
+  if (typeof message === "string") expect(shown).toBe(message);
+  else expect(shown).toMatch(message);
+}
+
 const typeErrorText = (key: string, expected: string, actual: string) => `Gecersiz veri: "${key}" alani ${expected} olmali, ${actual} geldi.`;
 
 interface LoggedRequest {
@@ -186,8 +192,7 @@ describe("fault matrix", () => {
         const page = await openClient("/login");
         await signInWithKeys(page, GATED_EMAIL, PASSWORD);
         const shown = await waitForText(page, ".login-form__error");
-        if (typeof message === "string") expect(shown).toBe(message);
-        else expect(shown).toMatch(message);
+        expectMessage(shown, message);
         expect(new URL(page.url()).pathname).toBe("/login");
         expect(await storedToken()).toBeNull();
 
@@ -223,8 +228,7 @@ describe("fault matrix", () => {
         const page = await openClient();
         const shown = await waitForText(page, ".splash-failure-card__message");
         expect(await bodyText(page)).toContain(FAILURE_HEADING);
-        if (typeof message === "string") expect(shown).toBe(message);
-        else expect(shown).toMatch(message);
+        expectMessage(shown, message);
         expect(new URL(page.url()).pathname).toBe("/");
         expect(await storedToken()).not.toBeNull();
 
@@ -271,7 +275,7 @@ describe("fault matrix", () => {
 
   describe("home load", () => {
     const HOME_FAILURE_HEADING = "TV ana ekran verisi yuklenemedi";
-    type HomeRow = { call: string; kind: FaultKind; fault: FaultShape; message?: string | RegExp };
+    type HomeRow = { call: string; kind: FaultKind; fault: FaultShape; message: string | RegExp };
     const failingRows: HomeRow[] = [
       { call: "POST /tv/device/register", kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
       { call: "POST /tv/device/register", kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
@@ -296,8 +300,7 @@ describe("fault matrix", () => {
         const page = await openClient();
         const shown = await waitForText(page, ".home-failure__message");
         expect(await bodyText(page)).toContain(HOME_FAILURE_HEADING);
-        if (typeof message === "string") expect(shown).toBe(message);
-        else expect(shown).toMatch(message!);
+        expectMessage(shown, message);
         expect(new URL(page.url()).pathname).toBe("/home");
         expect(await storedToken()).not.toBeNull();
 
@@ -420,8 +423,7 @@ describe("fault matrix", () => {
         await page.keyboard.press("ContextMenu");
         await expect.poll(catalogueRequests).toBe(failing);
         const shown = await waitForText(page, ".player-menu__message");
-        if (typeof message === "string") expect(shown).toBe(message);
-        else expect(shown).toMatch(message);
+        expectMessage(shown, message);
 
         await page.keyboard.press("Escape");
         await page.locator(".player-menu").waitFor({ state: "detached" });
@@ -455,8 +457,7 @@ describe("fault matrix", () => {
         await errorCard();
         expect(await page.locator(".player-error-card__title").textContent()).toBe(ERROR_TITLE_WITHOUT_DETAIL);
         const shown = (await page.locator(".player-error-card__message").textContent()) ?? "";
-        if (typeof message === "string") expect(shown).toBe(message);
-        else expect(shown).toMatch(message);
+        expectMessage(shown, message);
 
         await retryPlayback();
         await waitForPictureOf(page, channel);
@@ -513,8 +514,7 @@ describe("fault matrix", () => {
         await goInApp(page, "/iptv-org-beta");
         const shown = await waitForText(page, ".tv-message-card__message");
         expect(await page.locator(".tv-message-card__heading").textContent()).toBe("Dis IPTV katalogu yuklenemedi");
-        if (typeof message === "string") expect(shown).toBe(message);
-        else expect(shown).toMatch(message);
+        expectMessage(shown, message);
 
         await expect.poll(() => focusedLabel(page)).toBe("Tekrar Dene");
         await page.keyboard.press("Enter");
