@@ -3,7 +3,7 @@
 import fs from "node:fs/promises";
 import { createBridgeSockets } from "./bridge/bridgeSockets";
 import { createDispatcher, mergeHandlerSets } from "./bridge/dispatcher";
-import type { EventSink, HandlerSet } from "./bridge/handlerTypes";
+import type { ConnectionId, EventSink, HandlerSet } from "./bridge/handlerTypes";
 import { createLaunchSecret } from "./bridge/launchSecret";
 import { openHostLog } from "./hostLog";
 import { hostPathsOf } from "./hostPaths";
@@ -27,6 +27,8 @@ import { storageHandlers } from "./services/storage/storageHandlers";
 /** a service that comes from elsewhere (the player service) */
 export interface HostService {
   handlers: HandlerSet;
+  /** a bridge socket closed (the page reloaded or went away): let go of what it made */
+  connectionClosed?(connection: ConnectionId): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -92,7 +94,11 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       remoteHandlers(),
       ...extra.map((service) => service.handlers),
     );
-    server.sockets.attach(createDispatcher(handlers, server.sockets.events, log));
+    server.sockets.attach(createDispatcher(handlers, server.sockets.events, log), (connection) => {
+      for (const service of extra) {
+        service.connectionClosed?.(connection).catch((error: unknown) => log(`host: after bridge connection ${connection} closed: ${String(error)}`));
+      }
+    });
 
     await writeRunFile(paths.runFile, { port: server.port, secret, pid: process.pid });
     cleanups.push(() => removeRunFile(paths.runFile, process.pid));

@@ -5,7 +5,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import { BRIDGE_PATH, type BridgeEvent, type BridgeEvents, type BridgeReply } from "../../src/core/platform/bridgeContract";
 import { UNKNOWN_CALL_ID, type Dispatcher } from "./dispatcher";
-import type { EventSink } from "./handlerTypes";
+import type { ConnectionId, EventSink } from "./handlerTypes";
 import { isOwnHost, isOwnOrigin, type OwnAddress } from "./ownAddress";
 import { secretMatches } from "./launchSecret";
 
@@ -47,14 +47,19 @@ export function refuseUpgrade(own: OwnAddress, secret: string, request: UpgradeC
 export interface BridgeSockets {
   events: EventSink;
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** the dispatcher is set once the services exist; they need the event sink first */
-  attach(dispatcher: Dispatcher): void;
+  /**
+   * The dispatcher is set once the services exist; they need the event sink first. Each socket's
+   * calls carry its connection id, and `connectionClosed` hears when that socket is gone.
+   */
+  attach(dispatcher: Dispatcher, connectionClosed: (connection: ConnectionId) => void): void;
   close(): Promise<void>;
 }
 
 export function createBridgeSockets(own: OwnAddress, secret: string, log: (line: string) => void): BridgeSockets {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let dispatcher: Dispatcher | null = null;
+  let connectionClosed: (connection: ConnectionId) => void = () => undefined;
+  let lastConnection: ConnectionId = 0;
 
   const events: EventSink = {
     emit<E extends BridgeEvent>(event: E, data: BridgeEvents[E]) {
@@ -75,14 +80,16 @@ export function createBridgeSockets(own: OwnAddress, secret: string, log: (line:
   }
 
   function serve(socket: WebSocket): void {
+    const connection = ++lastConnection;
     socket.on("error", (error) => log(`bridge: socket error: ${error.message}`));
+    socket.on("close", () => connectionClosed(connection));
     socket.on("message", (data, isBinary) => {
       if (isBinary) {
         socket.close(CLOSE_UNSUPPORTED_DATA, "text messages only");
         return;
       }
       const text = data.toString();
-      const answer: Promise<BridgeReply> = dispatcher ? dispatcher.dispatch(text) : Promise.resolve(notReady(text));
+      const answer: Promise<BridgeReply> = dispatcher ? dispatcher.dispatch(text, connection) : Promise.resolve(notReady(text));
       void answer.then((reply) => {
         if (socket.readyState === WebSocket.OPEN) socket.send(replyText(reply));
       });
@@ -91,8 +98,9 @@ export function createBridgeSockets(own: OwnAddress, secret: string, log: (line:
 
   return {
     events,
-    attach(next) {
+    attach(next, closed) {
       dispatcher = next;
+      connectionClosed = closed;
     },
     handleUpgrade(request, socket, head) {
       const refusal = refuseUpgrade(own, secret, {

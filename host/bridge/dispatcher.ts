@@ -1,15 +1,15 @@
 // Turns one incoming bridge message into one reply. Nothing a client sends can throw out of
 // here: malformed messages, unknown methods and failing handlers all become error replies.
 import type { BridgeError, BridgeReply } from "../../src/core/platform/bridgeContract";
-import { BridgeCallError, type EventSink, type HandlerSet } from "./handlerTypes";
+import { BridgeCallError, type ConnectionId, type EventSink, type HandlerSet } from "./handlerTypes";
 
 /** the id of replies to messages that carry no usable id */
 export const UNKNOWN_CALL_ID = -1;
 
-type AnyHandler = (params: unknown, events: EventSink) => Promise<unknown>;
+type AnyHandler = (params: unknown, events: EventSink, connection?: ConnectionId) => Promise<unknown>;
 
 export interface Dispatcher {
-  dispatch(text: string): Promise<BridgeReply>;
+  dispatch(text: string, connection?: ConnectionId): Promise<BridgeReply>;
 }
 
 function errorReply(id: number, error: BridgeError): BridgeReply {
@@ -36,7 +36,7 @@ function parseCall(text: string): { id: number; method: unknown; params: unknown
 export function createDispatcher(handlers: HandlerSet, events: EventSink, log: (line: string) => void): Dispatcher {
   const table = new Map<string, AnyHandler>(Object.entries(handlers) as [string, AnyHandler][]);
   return {
-    async dispatch(text) {
+    async dispatch(text, connection) {
       const call = parseCall(text);
       if ("result" in call || "error" in call) return call;
       const { id, method, params } = call;
@@ -44,7 +44,7 @@ export function createDispatcher(handlers: HandlerSet, events: EventSink, log: (
       const handler = table.get(method);
       if (!handler) return errorReply(id, { kind: "unknownMethod", message: `Unknown method: ${method.slice(0, 100)}` });
       try {
-        const result = await handler(params, events);
+        const result = await handler(params, events, connection);
         return { id, result: result === undefined ? null : result };
       } catch (error) {
         if (error instanceof BridgeCallError) return errorReply(id, error.detail);

@@ -14,7 +14,11 @@ export interface EventSink {
   emit<E extends BridgeEvent>(event: E, data: BridgeEvents[E]): void;
 }
 
-export type Handler<M extends BridgeMethod> = (params: unknown, events: EventSink) => Promise<BridgeResult<M>>;
+/** Which bridge socket a call came over, numbered per host run; what a page made is let go with it. */
+export type ConnectionId = number;
+
+/** `connection` is absent for calls that come over no socket (tests, benchmarks). */
+export type Handler<M extends BridgeMethod> = (params: unknown, events: EventSink, connection?: ConnectionId) => Promise<BridgeResult<M>>;
 
 export type HandlerSet = { [M in BridgeMethod]?: Handler<M> };
 

@@ -1,9 +1,10 @@
 // The host's player service: the player.* bridge calls, answered by a supervised player process
 // that owns libVLC and the frame sockets. A stop or release that overruns its bound, or a process
-// that dies, recycles the process; its players then report an error.
+// that dies, recycles the process; its players then report an error. Players belong to the bridge
+// socket that made them and are released when it closes.
 import { randomBytes } from "node:crypto";
 import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated, type PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
-import { BridgeCallError, type EventSink, type HandlerSet } from "../bridge/handlerTypes";
+import { BridgeCallError, type ConnectionId, type EventSink, type HandlerSet } from "../bridge/handlerTypes";
 import type { ChildCall } from "./ipcProtocol";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";
 import { PlayerCallTimeout, PlayerChild } from "./playerChild";
@@ -24,12 +25,16 @@ export interface PlayerServiceOptions {
 
 export interface PlayerService {
   handlers: HandlerSet;
+  /** releases the players the closed socket made (a page reload or navigation leaves them behind) */
+  connectionClosed(connection: ConnectionId): Promise<void>;
   dispose(): Promise<void>;
 }
 
 interface HostPlayer {
   playerId: number;
   url: string;
+  /** the bridge socket that made it; null when it came over none */
+  owner: ConnectionId | null;
   child: PlayerChild;
   value: NativePlayerValue;
 }
@@ -43,12 +48,12 @@ class PlayerSupervisor {
 
   constructor(private readonly options: PlayerServiceOptions) {}
 
-  async create(params: unknown): Promise<PlayerCreated> {
+  async create(params: unknown, owner: ConnectionId | null): Promise<PlayerCreated> {
     const request = readCreateParams(params);
     const child = await this.currentChild();
     const playerId = ++this.nextPlayerId;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    const player: HostPlayer = { playerId, url: request.url, child, value: initialNativePlayerValue() };
+    const player: HostPlayer = { playerId, url: request.url, owner, child, value: initialNativePlayerValue() };
     this.players.set(playerId, player);
     try {
       await this.forward(player, { method: "create", playerId, token, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
@@ -83,11 +88,21 @@ class PlayerSupervisor {
   /** Releasing an unknown or already released player is harmless. */
   async release(params: unknown): Promise<null> {
     const player = this.players.get(readPlayerId(params));
-    if (player === undefined) return null;
+    if (player !== undefined) await this.releasePlayer(player);
+    return null;
+  }
+
+  async connectionClosed(connection: ConnectionId): Promise<void> {
+    const owned = [...this.players.values()].filter((player) => player.owner === connection);
+    if (owned.length === 0) return;
+    this.options.log(`[player] bridge connection ${connection} closed: releasing ${owned.map((player) => player.playerId).join(", ")}`);
+    await Promise.all(owned.map((player) => this.releasePlayer(player)));
+  }
+
+  private async releasePlayer(player: HostPlayer): Promise<void> {
     this.players.delete(player.playerId);
     if (player.child.alive) await this.bounded(player, { method: "release", playerId: player.playerId });
     this.options.log(`[player ${player.playerId}] released`);
-    return null;
   }
 
   diagnostics(): PlayerDiagnostics {
@@ -186,10 +201,10 @@ class PlayerSupervisor {
   }
 }
 
-function wrap<T>(run: (params: unknown) => Promise<T> | T): (params: unknown) => Promise<T> {
-  return async (params) => {
+function wrap<T>(run: (params: unknown, connection: ConnectionId | null) => Promise<T> | T) {
+  return async (params: unknown, _events: EventSink, connection?: ConnectionId): Promise<T> => {
     try {
-      return await run(params);
+      return await run(params, connection ?? null);
     } catch (error) {
       if (error instanceof PlayerParamsError) throw new BridgeCallError({ kind: "invalidParams", message: error.message });
       throw error;
@@ -200,7 +215,7 @@ function wrap<T>(run: (params: unknown) => Promise<T> | T): (params: unknown) =>
 export async function createPlayerService(options: PlayerServiceOptions): Promise<PlayerService> {
   const supervisor = new PlayerSupervisor(options);
   const handlers: HandlerSet = {
-    "player.create": wrap((params) => supervisor.create(params)),
+    "player.create": wrap((params, connection) => supervisor.create(params, connection)),
     "player.initialize": wrap((params) => supervisor.simple("initialize", params)),
     "player.setLooping": wrap((params) => supervisor.setLooping(params)),
     "player.play": wrap((params) => supervisor.simple("play", params)),
@@ -208,5 +223,5 @@ export async function createPlayerService(options: PlayerServiceOptions): Promis
     "player.release": wrap((params) => supervisor.release(params)),
     "player.diagnostics": wrap(() => supervisor.diagnostics()),
   };
-  return { handlers, dispose: () => supervisor.dispose() };
+  return { handlers, connectionClosed: (connection) => supervisor.connectionClosed(connection), dispose: () => supervisor.dispose() };
 }
