@@ -1,14 +1,17 @@
 // The player service against real libVLC in its own process and real HLS on loopback.
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import type { HwAcc } from "../../src/core/platform/bridgeContract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROCESS_LOST_DESCRIPTION } from "./playerService";
+import { watchFrames } from "./testSupport/frameWatcher";
 import { fixtureMedia, startHlsFixture, type FixtureMedia, type HlsFixture } from "./testSupport/hlsFixture";
 import { refusedPort, startPlayerHarness, type PlayerHarness } from "./testSupport/playerHarness";
 
 const LIVE_OPTIONS = ["--network-caching=2000", "--live-caching=1500", "--http-reconnect", "--http-continuous", "--drop-late-frames", "--skip-frames"];
 /** releases and stops answer within the service's bound plus process recycling */
 const RELEASE_LIMIT_MS = 6000;
+/** long enough for a live picture to show a few dozen frames */
+const WATCH_MS = 2000;
 
 let media: FixtureMedia;
 let harness: PlayerHarness;
@@ -182,6 +185,52 @@ describe("release never hangs the host", () => {
     await harness.waitForValue(next, (value) => value.isPlaying);
     expect((await harness.diagnostics()).playerProcessPid).not.toBe(pid);
     await harness.call("release", next);
+  });
+});
+
+describe("a player stuck behind a stalled origin", () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const processExists = (pid: number) => existsSync(`/proc/${pid}`);
+
+  it("takes its process out of use without ending the channel playing beside it", { timeout: 90_000 }, async () => {
+    const stalling = await startHlsFixture({ media, holdSegmentsAfter: 0 });
+    try {
+      const stuck = await start(stalling.playlistUrl);
+      await harness.waitForValue(stuck, (value) => value.playingState === "buffering");
+      const beside = await harness.create(live.playlistUrl, LIVE_OPTIONS);
+      await harness.call("initialize", beside.playerId);
+      await harness.call("play", beside.playerId);
+      await harness.waitForValue(beside.playerId, (value) => value.isPlaying);
+      const oldPid = (await harness.diagnostics()).playerProcessPid!;
+      const frames = await watchFrames(beside.frameUrl);
+
+      const valuesBefore = harness.values(beside.playerId).length;
+      await harness.call("release", stuck);
+      expect(harness.logLines.some((line) => line.startsWith(`[player] recycling process ${oldPid}:`))).toBe(true);
+      const framesAfterRelease = frames.count;
+      await sleep(WATCH_MS);
+      expect(frames.count).toBeGreaterThan(framesAfterRelease);
+      expect(harness.values(beside.playerId).slice(valuesBefore).every((value) => value.playingState === "playing")).toBe(true);
+      expect(processExists(oldPid)).toBe(true);
+
+      const next = await start(live.playlistUrl);
+      await harness.waitForValue(next, (value) => value.isPlaying);
+      const diagnostics = await harness.diagnostics();
+      expect(diagnostics.playerProcessPid).not.toBe(oldPid);
+      expect(diagnostics.players.map((player) => [player.playerId, player.playingState])).toEqual([
+        [beside.playerId, "playing"],
+        [next, "playing"],
+      ]);
+
+      await harness.call("release", beside.playerId);
+      frames.close();
+      expect(processExists(oldPid)).toBe(false);
+      await sleep(WATCH_MS / 2);
+      expect(harness.values(next).at(-1)?.playingState).toBe("playing");
+      await harness.call("release", next);
+    } finally {
+      await stalling.close();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 // The host's player service: the player.* bridge calls, answered by a supervised player process
-// that owns libVLC and the frame sockets. A stop or release that overruns its bound, or a process
-// that dies, recycles the process; its players then report an error. Players belong to the bridge
-// socket that made them and are released when it closes.
+// that owns libVLC and the frame sockets. A call that overruns its bound retires the process: new
+// players go to a fresh one, and the retired one ends once only stuck players are left in it (the
+// channel now playing may live there too). A process that dies fails its players with an error.
+// Players belong to the bridge socket that made them and are released when it closes.
 import { randomBytes } from "node:crypto";
 import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated, type PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
 import { BridgeCallError, type ConnectionId, type EventSink, type HandlerSet } from "../bridge/handlerTypes";
@@ -14,6 +15,8 @@ import { PlayerParamsError, readCreateParams, readLooping, readPlayerId, urlWith
 export const STOP_BOUND_MS = 3000;
 const CALL_BOUND_MS = 10_000;
 const TOKEN_BYTES = 24;
+/** A retired process still playing a channel ends after this anyway, so it cannot linger. */
+export const RETIRED_PROCESS_LIMIT_MS = 60_000;
 export const PROCESS_LOST_DESCRIPTION = "Oynatici yanit vermedi ve yeniden baslatildi.";
 
 export interface PlayerServiceOptions {
@@ -39,10 +42,18 @@ interface HostPlayer {
   value: NativePlayerValue;
 }
 
+/** A process with a stuck player in it: it takes no new players and ends when only stuck ones are left. */
+interface RetiredChild {
+  child: PlayerChild;
+  stuckPlayerIds: Set<number>;
+  deadline: NodeJS.Timeout;
+}
+
 class PlayerSupervisor {
   private child: PlayerChild | null = null;
   private starting: Promise<PlayerChild> | null = null;
   private readonly players = new Map<number, HostPlayer>();
+  private readonly retired = new Map<PlayerChild, RetiredChild>();
   private nextPlayerId = 0;
   private disposed = false;
 
@@ -101,7 +112,10 @@ class PlayerSupervisor {
 
   private async releasePlayer(player: HostPlayer): Promise<void> {
     this.players.delete(player.playerId);
-    if (player.child.alive) await this.bounded(player, { method: "release", playerId: player.playerId });
+    const retired = this.retired.get(player.child);
+    // the last player that kept a retired process goes with it; a stuck player's release would only wait behind its stuck call
+    if (retired !== undefined && !this.hasUnstuckPlayers(retired)) await this.endRetired(retired, `its last playing player ${player.playerId} was released`);
+    else if (player.child.alive && !retired?.stuckPlayerIds.has(player.playerId)) await this.bounded(player, { method: "release", playerId: player.playerId });
     this.options.log(`[player ${player.playerId}] released`);
   }
 
@@ -121,7 +135,8 @@ class PlayerSupervisor {
     const child = this.child ?? (await this.starting?.catch(() => null)) ?? null;
     this.child = null;
     this.players.clear();
-    await child?.close();
+    const retired = [...this.retired.values()];
+    await Promise.all([child?.close(), ...retired.map((entry) => this.endRetired(entry, "the host is stopping"))]);
   }
 
   private livePlayer(playerId: number): HostPlayer {
@@ -135,25 +150,49 @@ class PlayerSupervisor {
     try {
       await player.child.call(call, boundMs);
     } catch (error) {
-      if (error instanceof PlayerCallTimeout) await this.recycle(player.child, error.message);
+      if (error instanceof PlayerCallTimeout) await this.retire(player, error.message);
       throw new BridgeCallError({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
     }
   }
 
-  /** Stop and release answer within their bound; an overrun recycles the process instead. */
+  /** Stop and release answer within their bound; an overrun retires the process instead. */
   private async bounded(player: HostPlayer, call: ChildCall): Promise<void> {
     try {
       await player.child.call(call, STOP_BOUND_MS);
     } catch (error) {
-      if (error instanceof PlayerCallTimeout) await this.recycle(player.child, error.message);
+      if (error instanceof PlayerCallTimeout) await this.retire(player, error.message);
       else this.options.log(`[player ${player.playerId}] ${call.method} failed: ${String(error)}`);
     }
   }
 
-  private async recycle(child: PlayerChild, why: string): Promise<void> {
-    this.options.log(`[player] recycling process ${child.pid}: ${why}`);
-    if (this.child === child) this.child = null;
-    await child.kill();
+  /** The player is stuck in its process: no new player goes there, and it ends once nothing plays in it. */
+  private async retire(player: HostPlayer, why: string): Promise<void> {
+    const { child } = player;
+    if (!child.alive) return;
+    let retired = this.retired.get(child);
+    if (retired === undefined) {
+      this.options.log(`[player] recycling process ${child.pid}: ${why}; new players go to a new one`);
+      if (this.child === child) this.child = null;
+      const entry: RetiredChild = {
+        child,
+        stuckPlayerIds: new Set(),
+        deadline: setTimeout(() => void this.endRetired(entry, `still there after ${RETIRED_PROCESS_LIMIT_MS} ms`), RETIRED_PROCESS_LIMIT_MS),
+      };
+      this.retired.set(child, entry);
+      retired = entry;
+    }
+    retired.stuckPlayerIds.add(player.playerId);
+    if (!this.hasUnstuckPlayers(retired)) await this.endRetired(retired, "no player plays in it");
+  }
+
+  private hasUnstuckPlayers(retired: RetiredChild): boolean {
+    return [...this.players.values()].some((player) => player.child === retired.child && !retired.stuckPlayerIds.has(player.playerId));
+  }
+
+  private async endRetired(retired: RetiredChild, why: string): Promise<void> {
+    clearTimeout(retired.deadline);
+    if (retired.child.alive) this.options.log(`[player] ending retired process ${retired.child.pid}: ${why}`);
+    await retired.child.kill();
   }
 
   private async currentChild(): Promise<PlayerChild> {
@@ -187,6 +226,9 @@ class PlayerSupervisor {
 
   private onExit(child: PlayerChild): void {
     if (this.child === child) this.child = null;
+    const retired = this.retired.get(child);
+    if (retired !== undefined) clearTimeout(retired.deadline);
+    this.retired.delete(child);
     if (this.disposed) return;
     for (const player of this.players.values()) {
       if (player.child !== child) continue;
