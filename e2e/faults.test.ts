@@ -6,12 +6,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS, type SeedChannel } from "../devserver/seed/channels";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
 import { bridgeSecretOf, openBridge } from "./support/bridge";
 import { buildClientFor, focusedLabel, goInApp, signInWithKeys } from "./support/client";
+import { channelOnScreen } from "./support/picture";
 import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
 
 const PASSWORD = "e2e-faults-password";
@@ -62,37 +62,12 @@ interface LoggedRequest {
 
 const bodyText = async (page: Page) => (await page.textContent("body")) ?? "";
 
-/** points of the lower half, clear of the information card and the top gradient */
-const PICTURE_SAMPLES: readonly (readonly [number, number])[] = [
-  [100, 500],
-  [1180, 500],
-  [640, 650],
-  [200, 690],
-  [1080, 690],
-];
-const PICTURE_MATCHES_NEEDED = 3;
-/** YUV 4:2:0 and scaling shift a flat colour by a few steps */
-const COLOUR_TOLERANCE = 32;
 const PICTURE_TIMEOUT_MS = 60_000;
 const PICTURE_POLL_MS = 250;
 /** a person's pause between two remote keys; the player drops a menu key that follows a close too closely */
 const REMOTE_KEY_GAP_MS = 300;
 
-function rgbOf(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
-}
-
-/** Does the screen show the channel's test picture (its colour over most of the lower half)? */
-async function showsPictureOf(page: Page, channel: SeedChannel): Promise<boolean> {
-  const png = PNG.sync.read(await page.screenshot());
-  const wanted = rgbOf(channel.colour);
-  const matching = PICTURE_SAMPLES.filter(([x, y]) => {
-    const at = (png.width * y + x) * 4;
-    return wanted.every((component, index) => Math.abs(png.data[at + index] - component) <= COLOUR_TOLERANCE);
-  });
-  return matching.length >= PICTURE_MATCHES_NEEDED;
-}
+const showsPictureOf = async (page: Page, channel: SeedChannel) => (await channelOnScreen(page)) === channel.id;
 
 function waitForPictureOf(page: Page, channel: SeedChannel, timeout = PICTURE_TIMEOUT_MS): Promise<void> {
   return expect
