@@ -43,7 +43,7 @@ type TransportKind = keyof typeof TRANSPORT_FAULTS;
 type FaultKind = TransportKind | "wrong JSON types";
 
 /** what the host's HTTP layer says about a failure without a server "message" */
-const SERVER_ERROR_TEXT = "The server answered with status 503";
+const SERVER_ERROR_TEXT = "Sunucu beklenmeyen bir yanit verdi (HTTP 503).";
 const TIMED_OUT_TEXT = /timeout/i;
 const DROPPED_TEXT = /socket|closed|reset/i;
 

@@ -99,7 +99,7 @@ export function failureOf(error: unknown, context: FailureContext): HttpFailureW
 }
 
 export function badResponseFailure(status: number, body: unknown): HttpFailureWire {
-  return { kind: "badResponse", status, body, message: `The server answered with status ${status}` };
+  return { kind: "badResponse", status, body, message: `Sunucu beklenmeyen bir yanit verdi (HTTP ${status}).` };
 }
 
 export function httpFailureError(failure: HttpFailureWire): BridgeCallError {
