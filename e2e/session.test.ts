@@ -1,75 +1,17 @@
 // Sign-in and session restore in the real client, served by the real device host, against the
 // reference back end: first run, remote-only login, restart, failure screen, mandatory update.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import os from "node:os";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
+import { focusedLabel } from "./support/client";
+import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
-const VITE = path.join(REPO_ROOT, "node_modules", ".bin", "vite");
-const READY_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 10_000;
 const SPLASH_CONFIG_DELAY_MS = 1_500;
 const MEMBER_EMAIL = "member@telvoro.test";
 const MEMBER_PASSWORD = "e2e-password";
 const AUTH_TOKEN_KEY = "telvoro.tv.auth.token";
-
-interface RunningProcess {
-  readonly child: ChildProcess;
-  /** the ready line's first group */
-  readonly address: string;
-  stop(): Promise<void>;
-}
-
-/** Starts a process and waits for its ready line; output goes to the test log on failure. */
-function startProcess(args: string[], env: Record<string, string>, readyLine: RegExp): Promise<RunningProcess> {
-  const child = spawn(TSX, args, { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill("SIGTERM");
-    const timer = setTimeout(() => child.kill("SIGKILL"), STOP_TIMEOUT_MS);
-    await exited;
-    clearTimeout(timer);
-  };
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`${args[0]} was not ready in time:\n${output}`));
-    }, READY_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = readyLine.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, address: match[1], stop });
-      }
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args[0]} ended (${code}) before it was ready:\n${output}`));
-    });
-  });
-}
-
-function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code}):\n${output}`))));
-  });
-}
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -83,39 +25,14 @@ interface LoggedRequest {
 }
 
 describe("session journey", () => {
-  let workDir: string;
-  let telvoroHome: string;
-  let devserver: RunningProcess;
-  let controlUrl: string;
-  let host: RunningProcess | undefined;
+  let stack: JourneyStack;
   let browser: Browser;
   let tv: TvPage | undefined;
   let storedToken: string | undefined;
 
-  const control = async (method: string, route: string, body?: unknown): Promise<unknown> => {
-    const response = await fetch(`${controlUrl}${route}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(response.ok, `${method} ${route}`).toBe(true);
-    return response.json();
-  };
+  const control = (method: string, route: string, body?: unknown): Promise<unknown> =>
+    stack.devserver.control(method, `/__control${route}`, body);
   const loggedRequests = async () => ((await control("GET", "/requests")) as { requests: LoggedRequest[] }).requests;
-
-  const startHost = async () => {
-    host = await startProcess(
-      ["host/main.ts"],
-      {
-        TELVORO_HOME: telvoroHome,
-        TELVORO_PORT: "0",
-        TELVORO_BROWSER: "none",
-        TELVORO_DIST: path.join(workDir, "dist"),
-        TELVORO_AUDIO: "off",
-      },
-      /Telvoro TV ready: (\S+)/,
-    );
-  };
 
   /** A new page on the host's start location; records every location it passes and the token it writes. */
   const openClient = async (): Promise<{ page: Page; locations: string[] }> => {
@@ -133,44 +50,22 @@ describe("session journey", () => {
         if (call.method === "storage.write" && call.params?.key === AUTH_TOKEN_KEY) storedToken = call.params.value;
       });
     });
-    await page.goto(host!.address);
+    await page.goto(stack.host.url);
     return { page, locations };
   };
 
   const pathOf = (page: Page) => new URL(page.url()).pathname;
   const waitForPath = (page: Page, pathname: string) => page.waitForURL((url) => url.pathname === pathname);
-  const focusedLabel = (page: Page) =>
-    page.evaluate(() => {
-      const active = document.activeElement;
-      if (active instanceof HTMLInputElement) return active.labels?.[0]?.textContent ?? "";
-      return active?.textContent ?? "";
-    });
 
   beforeAll(async () => {
-    workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-e2e-session-"));
-    telvoroHome = path.join(workDir, "home");
-    devserver = await startProcess(
-      ["devserver/main.ts"],
-      { TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: MEMBER_PASSWORD },
-      /Telvoro devserver: (\S+)/,
-    );
-    const apiBaseUrl = devserver.address;
-    const origin = new URL(apiBaseUrl).origin;
-    controlUrl = `${origin}/__control`;
-    await run(VITE, ["build", "--outDir", path.join(workDir, "dist"), "--emptyOutDir", "--logLevel", "error"], {
-      VITE_TELVORO_API_BASE_URL: apiBaseUrl,
-      VITE_TELVORO_WEB_URL: `${origin}/`,
-    });
-    await startHost();
+    stack = await startJourneyStack({ password: MEMBER_PASSWORD });
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await tv?.context.close();
     await browser?.close();
-    await host?.stop();
-    await devserver?.stop();
-    if (workDir) await rm(workDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   it("first run: the splash asks for the app configuration, then opens /login", async () => {
@@ -229,8 +124,7 @@ describe("session journey", () => {
   });
 
   it("a restart of the host finds the session without the login screen", async () => {
-    await host!.stop();
-    await startHost();
+    await stack.restartHost();
     await control("DELETE", "/requests");
     const { page, locations } = await openClient();
     await waitForPath(page, "/home");
@@ -242,7 +136,7 @@ describe("session journey", () => {
 
   it("keeps the token out of every file under TELVORO_HOME in clear", async () => {
     const token = storedToken!;
-    const files = await filesUnder(telvoroHome);
+    const files = await filesUnder(stack.host.home);
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       const bytes = await readFile(file);
