@@ -3,20 +3,18 @@
 // the configuration, the settings screen follows a running download, and sign-out always ends on
 // "/login". The APK comes from the back end through a small pacing relay, so the progress visibly
 // counts up and a download can be held half-way.
-import { spawn } from "node:child_process";
-import { chmod, mkdtemp, readdir, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { readdir, readFile, realpath } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
-import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
-import { REPO_ROOT, startDevserver, startHost, type Devserver, type Host } from "./support/stack";
+import { goInApp, signInWithKeys } from "./support/client";
+import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
+import { scanQrCode } from "./support/qr";
+import type { Devserver, Host } from "./support/stack";
 
-const VITE = path.join(REPO_ROOT, "node_modules", ".bin", "vite");
 const DEMO_PASSWORD = "e2e-update-password";
 const GATED_EMAIL = "gated@telvoro.test";
 const PACE_CHUNK_BYTES = 64 * 1024;
@@ -83,17 +81,6 @@ class PacingRelay {
   }
 }
 
-function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code}):\n${output}`))));
-  });
-}
-
 /** Records, from the first script on, every status line shown and every location the router takes. */
 function recordPage(): void {
   const record: PageRecord = { statusLabels: [], paths: [location.pathname] };
@@ -137,34 +124,20 @@ const returnToWindow = (page: Page) =>
     window.dispatchEvent(new Event("focus"));
   });
 
-/** An in-app move, as a link inside the client would make it (the page is not reloaded). */
-const goInApp = (page: Page, pathname: string) =>
-  page.evaluate((target) => {
-    history.pushState(null, "", target);
-    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
-  }, pathname);
-
-/** what a phone camera reads from the screen's QR code */
-async function scannedQrText(page: Page): Promise<string | undefined> {
-  const png = PNG.sync.read(await page.locator(".qr-code-image").screenshot());
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-}
-
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 describe("app update journey", () => {
-  let workDir: string;
+  let stack: JourneyStack;
   let devserver: Devserver;
   let relay: PacingRelay;
   let host: Host;
   let browser: Browser;
   let tv: TvPage | undefined;
-  let openerLog: string;
   let updatesDir: string;
 
   const loggedRequests = async () => (await devserver.control<{ requests: LoggedRequest[] }>("GET", "/__control/requests")).requests;
   const configRequests = async () => (await loggedRequests()).filter((request) => request.path === "/api/tv/app-config");
-  const openedFiles = async () => (await readFile(openerLog, "utf8").catch(() => "")).split("\n").filter((line) => line !== "");
+  const openedFiles = () => stack.openedFiles();
 
   const requireUpdate = (version: string, downloadUrl: string) =>
     devserver.control("PUT", "/__control/app-config", {
@@ -186,12 +159,7 @@ describe("app update journey", () => {
 
   const signInAsGated = async (): Promise<Page> => {
     const page = await openClient("/login");
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent)).toBe("E-posta");
-    await page.keyboard.type(GATED_EMAIL);
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type(DEMO_PASSWORD);
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("Enter");
+    await signInWithKeys(page, GATED_EMAIL, DEMO_PASSWORD);
     await waitForPath(page, "/home");
     await goInApp(page, "/settings");
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Cikis Yap");
@@ -199,20 +167,11 @@ describe("app update journey", () => {
   };
 
   beforeAll(async () => {
-    workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-e2e-update-"));
-    devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: DEMO_PASSWORD });
+    stack = await startJourneyStack({ password: DEMO_PASSWORD });
+    devserver = stack.devserver;
+    host = stack.host;
     relay = new PacingRelay(devserver.origin);
     await relay.start();
-    const dist = path.join(workDir, "dist");
-    await run(VITE, ["build", "--outDir", dist, "--emptyOutDir", "--logLevel", "error"], {
-      VITE_TELVORO_API_BASE_URL: devserver.apiBaseUrl,
-      VITE_TELVORO_WEB_URL: `${devserver.origin}/`,
-    });
-    openerLog = path.join(workDir, "opened-files.log");
-    const opener = path.join(workDir, "record-opener.sh");
-    await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerLog}'\n`);
-    await chmod(opener, 0o755);
-    host = await startHost({ env: { TELVORO_DIST: dist, TELVORO_FILE_OPENER: opener, TELVORO_URL_OPENER: "true" } });
     updatesDir = path.join(await realpath(host.home), "app-support", "updates");
     browser = await launchChromium();
   });
@@ -224,10 +183,8 @@ describe("app update journey", () => {
   afterAll(async () => {
     await tv?.context.close();
     await browser?.close();
-    await host?.stop();
     await relay?.stop();
-    await devserver?.stop();
-    if (workDir) await rm(workDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   it("a fresh start with a required update downloads the APK by itself and hands it to the file opener", async () => {
@@ -235,7 +192,7 @@ describe("app update journey", () => {
     await requireUpdate("1.4.0 (57)", downloadUrl);
     const page = await openClient();
     await waitForPath(page, "/force-update");
-    expect(await scannedQrText(page)).toBe(downloadUrl);
+    expect(await scanQrCode(page, ".qr-code-image")).toBe(downloadUrl);
     await expect.poll(openedFiles, { timeout: 30_000 }).toHaveLength(1);
 
     const apkPath = path.join(updatesDir, "telvoro-tv-1.4.0__57_.apk");
