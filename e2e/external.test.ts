@@ -1,16 +1,14 @@
 // The external IPTV module in the real client against the real host and the simulator: the beta
 // route opens the first channel of the external catalogue in the player and plays it, and the
 // service's own activation and playback reports stay untouched by it.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_EXTERNAL_CHANNELS } from "../devserver/seed/channels";
 import { launchChromium, openTvPage, TV_VIEWPORT, type TvPage } from "./support/browser";
-import { buildClientFor, goInApp, signInWithKeys } from "./support/client";
-import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
+import { goInApp, signInWithKeys } from "./support/client";
+import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
+import type { Devserver } from "./support/stack";
 
 const PASSWORD = "e2e-external-password";
 const MEMBER_EMAIL = "member@telvoro.test";
@@ -39,23 +37,19 @@ async function showsColour(page: Page, hex: string): Promise<boolean> {
 }
 
 describe("external IPTV journey", () => {
-  let workDir: string;
+  let stack: JourneyStack;
   let devserver: Devserver;
-  let host: Host;
   let browser: Browser;
   let tv: TvPage;
 
   const requests = async () => (await devserver.control<{ requests: LoggedRequest[] }>("GET", "/__control/requests")).requests;
 
   beforeAll(async () => {
-    workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-e2e-external-"));
-    devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: PASSWORD });
-    const dist = path.join(workDir, "dist");
-    await buildClientFor(devserver, dist);
-    host = await startHost({ env: { TELVORO_DIST: dist } });
+    stack = await startJourneyStack({ password: PASSWORD });
+    devserver = stack.devserver;
     browser = await launchChromium();
     tv = await openTvPage(browser);
-    await tv.page.goto(new URL("/login", host.url).href);
+    await tv.page.goto(new URL("/login", stack.host.url).href);
     await signInWithKeys(tv.page, MEMBER_EMAIL, PASSWORD);
     await tv.page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: 20_000 });
   });
@@ -63,9 +57,7 @@ describe("external IPTV journey", () => {
   afterAll(async () => {
     await tv?.context.close();
     await browser?.close();
-    await host?.stop();
-    await devserver?.stop();
-    if (workDir) await rm(workDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   it("opens the first external channel and plays it without activation or playback reports", async () => {
