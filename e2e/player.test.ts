@@ -2,17 +2,16 @@
 // streams through real libVLC, driven by the remote's keys (and the host's remote messages): the
 // launch channel, channel keys, the channel menu, the exit flow, presses arriving on both roads
 // and a failing channel with its retry.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import { bridgeSecretOf, openBridge, type BridgeSession } from "./support/bridge";
 import { launchChromium, openTvPage, TV_VIEWPORT, type TvPage } from "./support/browser";
-import { buildClientFor, signInWithKeys } from "./support/client";
-import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
+import { signInWithKeys } from "./support/client";
+import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
+import { focusedText, PRESS_GAP_MS, pressKey } from "./support/remote";
+import type { Devserver, Host } from "./support/stack";
 
 const PASSWORD = "e2e-player-password";
 const MEMBER_EMAIL = "member@telvoro.test";
@@ -22,8 +21,6 @@ const FAILURE_TIMEOUT_MS = 100_000;
 const COLOUR_TOLERANCE = 40;
 /** right of the number and the menu panel, below the top gradient, above the moving bar */
 const COLOUR_PROBE = { x: Math.round(TV_VIEWPORT.width * 0.9), y: Math.round(TV_VIEWPORT.height * 0.72) };
-/** more than the request gates, so each press counts on its own */
-const PRESS_GAP_MS = 200;
 /** a channel without traits: plain primary source */
 const FAILING_CHANNEL = 12;
 
@@ -51,11 +48,6 @@ async function expectPlaying(page: Page, id: number): Promise<void> {
   await expect.poll(() => page.textContent(".player-info-card__name")).toBe(channel(id).name);
 }
 
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
-const press = async (page: Page, key: string) => {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(PRESS_GAP_MS);
-};
 
 /** In the open menu: arrows up or down until the channel with that number holds the focus. */
 async function focusMenuChannel(page: Page, id: number): Promise<void> {
@@ -63,13 +55,13 @@ async function focusMenuChannel(page: Page, id: number): Promise<void> {
   for (let step = 0; step < SEEDED_CHANNELS.length; step++) {
     const focused = Number(/^(\d+)\. /.exec(await focusedText(page))?.[1]);
     if (focused === id) return;
-    await press(page, focused > id ? "ArrowUp" : "ArrowDown");
+    await pressKey(page, focused > id ? "ArrowUp" : "ArrowDown");
   }
   throw new Error(`channel ${id} not reached in the menu; focus on "${await focusedText(page)}"`);
 }
 
 describe("player journey", () => {
-  let workDir: string;
+  let stack: JourneyStack;
   let devserver: Devserver;
   let host: Host;
   let browser: Browser;
@@ -77,11 +69,9 @@ describe("player journey", () => {
   let bridge: BridgeSession;
 
   beforeAll(async () => {
-    workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-e2e-player-"));
-    devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: PASSWORD });
-    const dist = path.join(workDir, "dist");
-    await buildClientFor(devserver, dist);
-    host = await startHost({ env: { TELVORO_DIST: dist } });
+    stack = await startJourneyStack({ password: PASSWORD });
+    devserver = stack.devserver;
+    host = stack.host;
     browser = await launchChromium();
     tv = await openTvPage(browser);
     await tv.page.goto(new URL("/login", host.url).href);
@@ -93,9 +83,7 @@ describe("player journey", () => {
     bridge?.close();
     await tv?.context.close();
     await browser?.close();
-    await host?.stop();
-    await devserver?.stop();
-    if (workDir) await rm(workDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   it("opens the launch channel with moving video and the information card", async () => {
@@ -130,22 +118,22 @@ describe("player journey", () => {
     const categories = await page.locator(".player-menu__categories .player-menu-button__title").allTextContents();
     expect(categories).toEqual(["Tum Kanallar", "Ulusal", "Haber", "Spor", "Sinema", "Cocuk", "Favoriler"]);
 
-    await press(page, "ArrowDown");
+    await pressKey(page, "ArrowDown");
     await expect.poll(() => focusedText(page)).toContain("2. Telvoro Haber");
     const previewed = await page.textContent("[data-testid=preview-main-url]");
     expect(previewed).toMatch(/\/streams\/.*\/2\//);
     expect(await page.textContent(".player-stream-preview__name")).toBe("Telvoro Haber");
 
     // into the categories and back
-    await press(page, "ArrowLeft");
+    await pressKey(page, "ArrowLeft");
     expect(categories).toContain(await focusedText(page));
-    await press(page, "ArrowRight");
+    await pressKey(page, "ArrowRight");
     expect(await focusedText(page)).toMatch(/^\d+\. /);
 
-    await press(page, "Escape");
+    await pressKey(page, "Escape");
     await expect.poll(() => page.locator(".player-menu").count()).toBe(0);
 
-    await press(page, "Enter");
+    await pressKey(page, "Enter");
     await expect.poll(() => focusedText(page)).toContain("1. Telvoro Bir");
     // far enough down that the first items are no longer built, then back: focus follows the keys
     await focusMenuChannel(page, 11);
@@ -159,22 +147,22 @@ describe("player journey", () => {
 
   it("asks before leaving after three exit presses; Hayir returns to playback", async () => {
     const page = tv.page;
-    await press(page, "Escape");
+    await pressKey(page, "Escape");
     await expect.poll(() => page.textContent(".tv-bottom-notice")).toBe("Cikmak icin Exit tusuna 2 kez daha basin.");
-    await press(page, "Escape");
+    await pressKey(page, "Escape");
     await expect.poll(() => page.textContent(".tv-bottom-notice")).toBe("Cikmak icin Exit tusuna 1 kez daha basin.");
-    await press(page, "Escape");
+    await pressKey(page, "Escape");
     await expect.poll(() => page.getByRole("dialog").textContent()).toContain("Uygulamadan cikilsin mi?");
     await expect.poll(() => focusedText(page)).toBe("Evet");
 
-    await press(page, "ArrowLeft");
+    await pressKey(page, "ArrowLeft");
     expect(await focusedText(page)).toBe("Hayir");
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains("player-page"))).toBe(true);
     await expectPlaying(page, 3);
     // the count starts again: one press shows the first notice
-    await press(page, "Escape");
+    await pressKey(page, "Escape");
     await expect.poll(() => page.textContent(".tv-bottom-notice")).toBe("Cikmak icin Exit tusuna 2 kez daha basin.");
   });
 
@@ -196,7 +184,7 @@ describe("player journey", () => {
     const faultPaths = [`/streams/telvoro/${FAILING_CHANNEL}/*`, `/streams/go/telvoro/${FAILING_CHANNEL}/*`];
     for (const faultPath of faultPaths) await devserver.control("POST", "/__control/faults", { path: faultPath, status: 404 });
     try {
-      await press(page, "ContextMenu");
+      await pressKey(page, "ContextMenu");
       await focusMenuChannel(page, FAILING_CHANNEL);
       await page.keyboard.press("Enter");
       await expect
