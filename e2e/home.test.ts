@@ -1,21 +1,26 @@
 // The home screen and the account screens in the real client, served by the real device host,
 // against the reference back end, driven by the remote's keys: the automatic launch, the payment
 // prompt with its QR code, a refused registration and every card of every screen.
+import { spawn } from "node:child_process";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
-import { goInApp, signInWithKeys } from "./support/client";
-import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
-import { scanQrCode } from "./support/qr";
-import { focusedText, moveFocusTo } from "./support/remote";
-import type { Devserver } from "./support/stack";
+import { REPO_ROOT, startDevserver, startHost, type Devserver, type Host } from "./support/stack";
 
+const VITE = path.join(REPO_ROOT, "node_modules", ".bin", "vite");
 const PASSWORD = "e2e-home-password";
 const ACTIVE_EMAIL = "member@telvoro.test";
 const GATED_EMAIL = "gated@telvoro.test";
 /** how long a screen is watched to see that it does not move on by itself */
 const SETTLE_MS = 1_500;
+/** right after home comes back its focus can still move; keys wait until it has settled */
+const RETURN_SETTLE_MS = 500;
 const MAX_FOCUS_STEPS = 30;
 
 interface LoggedRequest {
@@ -25,9 +30,34 @@ interface LoggedRequest {
   body?: Record<string, unknown>;
 }
 
+function build(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(VITE, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${output}`))));
+  });
+}
+
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const waitForPath = (page: Page, pathname: string) => page.waitForURL((url) => url.pathname === pathname);
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
 const bodyText = async (page: Page) => (await page.textContent("body")) ?? "";
+
+/** Presses key until the focused control's text contains text. */
+async function focusByKeys(page: Page, key: string, text: string): Promise<void> {
+  for (let step = 0; step < MAX_FOCUS_STEPS; step++) {
+    if ((await focusedText(page)).includes(text)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`"${text}" not reached with ${key}; focus on "${await focusedText(page)}"`);
+}
 
 /** A remote key that a PC keyboard lacks (GoBack), sent as the TV's browser delivers it. */
 async function pressRemoteKey(page: Page, key: string): Promise<void> {
@@ -38,15 +68,35 @@ async function pressRemoteKey(page: Page, key: string): Promise<void> {
   }, key);
 }
 
+/**
+ * Enters a location inside the running client, as a screen of the client would, without loading
+ * the page again (a reload is a new run with fresh state).
+ */
+async function goInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.replaceState(null, "", target);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, location);
+  await waitForPath(page, new URL(location, page.url()).pathname);
+}
+
 /** The location changed and the home screen is gone (its successor, or the error page, is shown). */
 async function waitForScreen(page: Page, pathname: string): Promise<void> {
   await waitForPath(page, pathname);
   await page.locator(".home-list").waitFor({ state: "detached" });
 }
 
+/** Decodes the QR code drawn on screen from a screenshot of it. */
+async function decodeQr(page: Page): Promise<string | undefined> {
+  const png = PNG.sync.read(await page.locator(".payment-qr").screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
 describe("home journeys", () => {
-  let stack: JourneyStack;
+  let workDir: string;
+  let openedUrlsFile: string;
   let devserver: Devserver;
+  let host: Host;
   let browser: Browser;
   let tv: TvPage | undefined;
 
@@ -61,21 +111,35 @@ describe("home journeys", () => {
     await tv?.context.close();
     tv = await openTvPage(browser);
     const { page } = tv;
-    await page.goto(new URL("/login", stack.host.url).href);
-    await signInWithKeys(page, email, PASSWORD);
+    await page.goto(new URL("/login", host.url).href);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent)).toBe("E-posta");
+    await page.keyboard.type(email);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
     return page;
   };
 
   beforeAll(async () => {
-    stack = await startJourneyStack({ password: PASSWORD });
-    devserver = stack.devserver;
+    workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-e2e-home-"));
+    openedUrlsFile = path.join(workDir, "opened-urls.txt");
+    const opener = path.join(workDir, "record-url.sh");
+    await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedUrlsFile}'\n`);
+    await chmod(opener, 0o755);
+    devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: PASSWORD });
+    const dist = path.join(workDir, "dist");
+    await build(dist, { NODE_ENV: "production", VITE_TELVORO_API_BASE_URL: devserver.apiBaseUrl, VITE_TELVORO_WEB_URL: `${devserver.origin}/` });
+    host = await startHost({ env: { TELVORO_DIST: dist, TELVORO_URL_OPENER: opener } });
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await tv?.context.close();
     await browser?.close();
-    await stack?.stop();
+    await host?.stop();
+    await devserver?.stop();
+    if (workDir) await rm(workDir, { recursive: true, force: true });
   });
 
   describe("the active member", () => {
@@ -116,13 +180,14 @@ describe("home journeys", () => {
         { steps: [["ArrowDown", "Favoriler"], ["ArrowRight", "Profil"]], path: "/profile", shows: "Telefon: +90 555 000 00 01" },
       ];
       for (const { steps, path: target, shows } of cases) {
-        for (const [key, card] of steps) await moveFocusTo(page, key, card);
+        for (const [key, card] of steps) await focusByKeys(page, key, card);
         await page.keyboard.press("Enter");
         await waitForPath(page, target);
         await expect.poll(() => bodyText(page)).toContain(shows);
         await page.keyboard.press("Escape");
         await waitForPath(page, "/home");
         await expect.poll(() => focusedText(page)).toContain("Uyelik Aktif");
+        await page.waitForTimeout(RETURN_SETTLE_MS);
       }
 
       const toOtherScreens: { steps: [key: string, card: string][]; path: string }[] = [
@@ -131,18 +196,19 @@ describe("home journeys", () => {
         { steps: [["ArrowDown", "IPTV Org Beta"]], path: "/iptv-org-beta" },
       ];
       for (const { steps, path: target } of toOtherScreens) {
-        for (const [key, card] of steps) await moveFocusTo(page, key, card);
+        for (const [key, card] of steps) await focusByKeys(page, key, card);
         await page.keyboard.press("Enter");
         await waitForScreen(page, target);
         await goInApp(page, "/home");
         await expect.poll(() => focusedText(page)).toContain("Uyelik Aktif");
+        await page.waitForTimeout(RETURN_SETTLE_MS);
       }
     });
 
     it("opens a featured channel and a category chip in the player with the device UUID", async () => {
       const featured = SEEDED_CHANNELS[1];
-      await moveFocusTo(page, "ArrowDown", SEEDED_CHANNELS[0].name);
-      await moveFocusTo(page, "ArrowRight", featured.name);
+      await focusByKeys(page, "ArrowDown", SEEDED_CHANNELS[0].name);
+      await focusByKeys(page, "ArrowRight", featured.name);
       await page.keyboard.press("Enter");
       await waitForScreen(page, `/player/${featured.id}`);
       expect(new URL(page.url()).searchParams.get("device_uuid")).toBe(deviceUuid);
@@ -154,7 +220,7 @@ describe("home journeys", () => {
       for (let step = 0; step < MAX_FOCUS_STEPS && !(await page.evaluate(() => document.activeElement?.classList.contains("home-chip"))); step++) {
         await page.keyboard.press("ArrowDown");
       }
-      await moveFocusTo(page, "ArrowLeft", firstRowChannel!);
+      await focusByKeys(page, "ArrowLeft", firstRowChannel!);
       const chipChannel = SEEDED_CHANNELS.find((channel) => channel.name === firstRowChannel)!;
       await page.keyboard.press("Enter");
       await waitForPath(page, `/player/${chipChannel.id}`);
@@ -167,7 +233,7 @@ describe("home journeys", () => {
       expect(await bodyText(page)).toContain("Kanal Browser");
       const last = page.locator(".tv-action-card").last();
       const lastName = (await last.locator(".tv-action-card__title").textContent())!;
-      await moveFocusTo(page, "ArrowDown", lastName);
+      await focusByKeys(page, "ArrowDown", lastName);
       await page.keyboard.press("Enter");
       await page.waitForURL((url) => url.pathname.startsWith("/player/"));
       expect(new URL(page.url()).searchParams.get("device_uuid")).toBe(deviceUuid);
@@ -187,11 +253,11 @@ describe("home journeys", () => {
       const checkout = (await page.locator(".payment-prompt__checkout").textContent())!;
       expect(checkout).toMatch(new RegExp(`^${devserver.origin}/checkout/`));
       expect(await page.locator(".payment-prompt__site").textContent()).toBe(`${devserver.origin}/`);
-      expect(await scanQrCode(page, ".payment-qr")).toBe(checkout);
+      expect(await decodeQr(page)).toBe(checkout);
       expect(await homeCalls()).toEqual(["POST /tv/device/register", "GET /tv/home", "POST /tv/checkout-link"]);
 
       await page.keyboard.press("Enter");
-      await expect.poll(async () => (await stack.openedUrls()).join("\n")).toBe(checkout);
+      await expect.poll(async () => (await readFile(openedUrlsFile, "utf8").catch(() => "")).trim()).toBe(checkout);
 
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
@@ -207,7 +273,7 @@ describe("home journeys", () => {
 
       for (let index = 0; index < 2; index++) {
         const name = (await plans.nth(index).locator(".tv-action-card__title").textContent())!;
-        await moveFocusTo(page, index === 0 ? "ArrowDown" : "ArrowRight", name);
+        await focusByKeys(page, index === 0 ? "ArrowDown" : "ArrowRight", name);
         await page.keyboard.press("Enter");
         await expect.poll(() => focusedText(page)).toBe("QR ile odeme yap");
         await pressRemoteKey(page, "GoBack");
@@ -215,8 +281,8 @@ describe("home journeys", () => {
         await expect.poll(() => focusedText(page)).toContain(name);
       }
 
-      await moveFocusTo(page, "ArrowUp", "Uyelik Gerekli");
-      await moveFocusTo(page, "ArrowRight", "Tum Kanallar");
+      await focusByKeys(page, "ArrowUp", "Uyelik Gerekli");
+      await focusByKeys(page, "ArrowRight", "Tum Kanallar");
       await page.keyboard.press("Enter");
       await waitForPath(page, "/channels");
       await expect.poll(() => bodyText(page)).toContain("Kanal Browser");
@@ -233,7 +299,7 @@ describe("home journeys", () => {
       const site = `${devserver.origin}/`;
       expect(await page.locator(".payment-prompt__checkout").textContent()).toBe(site);
       expect(await page.locator(".payment-prompt__site").textContent()).toBe(site);
-      expect(await scanQrCode(page, ".payment-qr")).toBe(site);
+      expect(await decodeQr(page)).toBe(site);
 
       // a tap on the scrim closes it; one inside does not
       await page.locator(".payment-prompt__site").click();
