@@ -1,7 +1,6 @@
 // The home screen and the account screens in the real client, served by the real device host,
 // against the reference back end, driven by the remote's keys: the automatic launch, the payment
 // prompt with its QR code, a refused registration and every card of every screen.
-import { spawn } from "node:child_process";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -11,9 +10,9 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
-import { REPO_ROOT, startDevserver, startHost, type Devserver, type Host } from "./support/stack";
+import { buildClientFor } from "./support/client";
+import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
 
-const VITE = path.join(REPO_ROOT, "node_modules", ".bin", "vite");
 const PASSWORD = "e2e-home-password";
 const ACTIVE_EMAIL = "member@telvoro.test";
 const GATED_EMAIL = "gated@telvoro.test";
@@ -28,21 +27,6 @@ interface LoggedRequest {
   path: string;
   query: Record<string, unknown>;
   body?: Record<string, unknown>;
-}
-
-function build(outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(VITE, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${output}`))));
-  });
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -129,7 +113,7 @@ describe("home journeys", () => {
     await chmod(opener, 0o755);
     devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: PASSWORD });
     const dist = path.join(workDir, "dist");
-    await build(dist, { NODE_ENV: "production", VITE_TELVORO_API_BASE_URL: devserver.apiBaseUrl, VITE_TELVORO_WEB_URL: `${devserver.origin}/` });
+    await buildClientFor(devserver, dist);
     host = await startHost({ env: { TELVORO_DIST: dist, TELVORO_URL_OPENER: opener } });
     browser = await launchChromium();
   });
