@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "devserver/**/*.test.ts"],
+          include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "devserver/**/*.test.ts", "testkit/**/*.test.ts"],
           exclude: ["**/*.integration.test.ts"],
         },
       },

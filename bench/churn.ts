@@ -1,7 +1,7 @@
 // npm run bench -- churn: 50 rapid channel changes on the real host while attempts still wait,
 // then how many libVLC players live and whether the host's memory came back.
 // Prints: bench churn changes_50 live_players=… host_rss_mb_first=… host_rss_mb_end=… rss_ratio=…
-import { startPlaybackStack, waitUntil } from "../src/features/player/presentation/engine/testing/realPlaybackStack";
+import { startPlaybackStack, waitUntil } from "../testkit/engine/realPlaybackStack";
 import type { PlayerPageState } from "../src/features/player/presentation/engine/playerPageState";
 
 const CHANGES = 50;

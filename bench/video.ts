@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import { chromium, type Browser } from "playwright-core";
 import type { VideoViewFigures } from "../e2e/fixtures/videoView/videoViewFigures";
 import { startVideoViewServer, type VideoViewServer } from "../e2e/fixtures/videoView/videoViewServer";
-import { fixtureMedia, startHlsFixture } from "../host/player/testSupport/hlsFixture";
+import { fixtureMedia, startHlsFixture } from "../testkit/player/hlsFixture";
 
 interface SourceCase {
   name: "480p" | "720p" | "1080p";

@@ -2,7 +2,7 @@
 import { PNG } from "pngjs";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fixtureMedia, startHlsFixture, type HlsFixture } from "../host/player/testSupport/hlsFixture";
+import { fixtureMedia, startHlsFixture, type HlsFixture } from "../testkit/player/hlsFixture";
 import type { VideoViewFigures } from "./fixtures/videoView/videoViewFigures";
 import { startVideoViewServer, type VideoViewServer } from "./fixtures/videoView/videoViewServer";
 

@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACTIVE_MEMBER_EMAIL } from "../seed/members";
-import { startTestDevserver } from "../testing/devserverFixture";
+import { startTestDevserver } from "../../testkit/devserver/devserverFixture";
 
 type Started = Awaited<ReturnType<typeof startTestDevserver>>;
 

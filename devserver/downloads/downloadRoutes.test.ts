@@ -1,6 +1,6 @@
 import { get } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestDevserver } from "../testing/devserverFixture";
+import { startTestDevserver } from "../../testkit/devserver/devserverFixture";
 import { GENERATED_APK_SIZE, generatedApkBytes } from "./apkBytes";
 
 interface RawDownload {

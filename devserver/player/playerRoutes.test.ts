@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Devserver } from "../app";
 import { ACTIVE_MEMBER_EMAIL } from "../seed/members";
-import { bearer, buildTestDevserver, loginToken, type ManualClock } from "../testing/devserverFixture";
-import { shapeMismatches, type Shape } from "../testing/jsonShape";
+import { bearer, buildTestDevserver, loginToken, type ManualClock } from "../../testkit/devserver/devserverFixture";
+import { shapeMismatches, type Shape } from "../../testkit/devserver/jsonShape";
 
 // The keys the client's player records read, with the JSON types they accept.
 const CATALOG_SHAPE: Shape = {

@@ -2,7 +2,7 @@ import type { InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Devserver } from "../app";
 import { ACTIVE_MEMBER_EMAIL, GATED_MEMBER_EMAIL } from "../seed/members";
-import { bearer, buildTestDevserver, loginToken } from "../testing/devserverFixture";
+import { bearer, buildTestDevserver, loginToken } from "../../testkit/devserver/devserverFixture";
 
 describe("account routes", () => {
   let devserver: Devserver;

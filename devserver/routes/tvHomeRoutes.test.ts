@@ -3,8 +3,8 @@ import type { Devserver } from "../app";
 import { recordActivation } from "../home/recordActivation";
 import { SEEDED_CHANNELS } from "../seed/channels";
 import { ACTIVE_MEMBER_EMAIL, GATED_MEMBER_EMAIL } from "../seed/members";
-import { bearer, buildTestDevserver, loginToken, type ManualClock } from "../testing/devserverFixture";
-import { shapeMismatches, type Shape } from "../testing/jsonShape";
+import { bearer, buildTestDevserver, loginToken, type ManualClock } from "../../testkit/devserver/devserverFixture";
+import { shapeMismatches, type Shape } from "../../testkit/devserver/jsonShape";
 
 // The keys the client's home records read, with the JSON types they accept.
 const HOME_SHAPE: Shape = {

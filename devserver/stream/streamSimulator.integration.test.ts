@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Devserver } from "../app";
 import { SEEDED_CHANNELS } from "../seed/channels";
 import { ACTIVE_MEMBER_EMAIL } from "../seed/members";
-import { ManualClock, startTestDevserver, TEST_PASSWORD } from "../testing/devserverFixture";
+import { ManualClock, startTestDevserver, TEST_PASSWORD } from "../../testkit/devserver/devserverFixture";
 import { ensureMedia } from "./mediaGenerator";
 import { readMediaDir } from "./mediaSettings";
 import { PROTECTED_REFERER, PROTECTED_USER_AGENT, STREAM_COOKIE_NAME } from "./streamCredentials";

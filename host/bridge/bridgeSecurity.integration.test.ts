@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_INFO_CHANNEL, BRIDGE_SECRET_META, TV_REMOTE_EVENTS_CHANNEL } from "../../src/core/platform/bridgeContract";
 import { hostPathsOf } from "../hostPaths";
-import { startHostProcess, type HostUnderTest } from "../testing/hostProcess";
+import { startHostProcess, type HostUnderTest } from "../../testkit/host/hostProcess";
 
 const run = promisify(execFile);
 

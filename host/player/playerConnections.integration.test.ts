@@ -1,8 +1,8 @@
 // Players belong to the bridge socket that made them: the real host, real libVLC, HLS on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeEvents, PlayerCreated, PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
-import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../testing/hostProcess";
-import { fixtureMedia, startHlsFixture, type HlsFixture } from "./testSupport/hlsFixture";
+import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../../testkit/host/hostProcess";
+import { fixtureMedia, startHlsFixture, type HlsFixture } from "../../testkit/player/hlsFixture";
 
 const LIVE_OPTIONS = ["--network-caching=1000", "--live-caching=1000"];
 const POLL_MS = 50;

@@ -3,9 +3,9 @@ import { existsSync, readdirSync } from "node:fs";
 import type { HwAcc } from "../../src/core/platform/bridgeContract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROCESS_LOST_DESCRIPTION } from "./playerService";
-import { watchFrames } from "./testSupport/frameWatcher";
-import { fixtureMedia, startHlsFixture, type FixtureMedia, type HlsFixture } from "./testSupport/hlsFixture";
-import { refusedPort, startPlayerHarness, type PlayerHarness } from "./testSupport/playerHarness";
+import { watchFrames } from "../../testkit/player/frameWatcher";
+import { fixtureMedia, startHlsFixture, type FixtureMedia, type HlsFixture } from "../../testkit/player/hlsFixture";
+import { refusedPort, startPlayerHarness, type PlayerHarness } from "../../testkit/player/playerHarness";
 
 const LIVE_OPTIONS = ["--network-caching=2000", "--live-caching=1500", "--http-reconnect", "--http-continuous", "--drop-late-frames", "--skip-frames"];
 /** releases and stops answer within the service's bound plus process recycling */

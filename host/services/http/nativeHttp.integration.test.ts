@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeEvents } from "../../../src/core/platform/bridgeContract";
-import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../../testing/hostProcess";
+import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../../../testkit/host/hostProcess";
 import { hostPathsOf } from "../../hostPaths";
 
 const run = promisify(execFile);

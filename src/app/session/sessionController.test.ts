@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpFailure } from "../../core/api/apiError";
-import { FAKE_STORE_FAILURE_MESSAGE, FakeSecureStore } from "../../core/platform/fakes/fakeSecureStore";
-import { apiOk, FakeApiHttpClient } from "../../core/platform/fakes/fakeApiHttpClient";
+import { FAKE_STORE_FAILURE_MESSAGE, FakeSecureStore } from "../../../testkit/platform/fakeSecureStore";
+import { apiOk, FakeApiHttpClient } from "../../../testkit/platform/fakeApiHttpClient";
 import { AUTH_TOKEN_KEY, DEVICE_UUID_KEY, SessionStorage } from "../../core/storage/sessionStorage";
 import { AuthService } from "../../features/auth/data/authService";
 import { SessionController } from "./sessionController";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AppConfig } from "../config/appConfig";
-import { FakeNativeHttp, nativeJson } from "../platform/fakes/fakeNativeHttp";
+import { FakeNativeHttp, nativeJson } from "../../../testkit/platform/fakeNativeHttp";
 import { buildApiRequestException, HttpFailure } from "./apiError";
 import { apiUrlFor, createApiHttpClient } from "./apiHttpClient";
 import { authorized } from "./httpClient";

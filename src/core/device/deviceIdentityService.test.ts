@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeDeviceInfo } from "../platform/fakes/fakeDeviceInfo";
-import { FakeSecureStore } from "../platform/fakes/fakeSecureStore";
+import { FakeDeviceInfo } from "../../../testkit/platform/fakeDeviceInfo";
+import { FakeSecureStore } from "../../../testkit/platform/fakeSecureStore";
 import { DEVICE_UUID_KEY, SessionStorage } from "../storage/sessionStorage";
 import { resolveDeviceName } from "./deviceName";
 import { DeviceIdentityService } from "./deviceIdentityService";

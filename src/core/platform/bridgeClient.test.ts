@@ -10,7 +10,7 @@ import {
   BridgeClosedError,
   bridgeUrl,
 } from "./bridgeClient";
-import { BridgeTestHost, NodeWebSocket } from "./testing/bridgeTestHost";
+import { BridgeTestHost, NodeWebSocket } from "../../../testkit/host/bridgeTestHost";
 
 describe("BridgeClient", () => {
   let host: BridgeTestHost;

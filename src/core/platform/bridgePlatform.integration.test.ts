@@ -8,7 +8,7 @@ import { createApiHttpClient } from "../api/apiHttpClient";
 import type { ApiHttpClient } from "../api/httpClient";
 import { createBridgePlatform } from "./bridgePlatform";
 import type { Platform } from "./ports";
-import { startInProcessHost, type InProcessHost } from "./testing/inProcessHost";
+import { startInProcessHost, type InProcessHost } from "../../../testkit/host/inProcessHost";
 
 const FALLBACK = "Istek basarisiz.";
 

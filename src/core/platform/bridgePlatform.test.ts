@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BridgeClient } from "./bridgeClient";
 import { createBridgePlatform } from "./bridgePlatform";
 import type { Platform } from "./ports";
-import { BridgeTestHost } from "./testing/bridgeTestHost";
+import { BridgeTestHost } from "../../../testkit/host/bridgeTestHost";
 
 describe("createBridgePlatform", () => {
   let host: BridgeTestHost;

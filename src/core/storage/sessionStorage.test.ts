@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeSecureStore } from "../platform/fakes/fakeSecureStore";
+import { FakeSecureStore } from "../../../testkit/platform/fakeSecureStore";
 import { AUTH_TOKEN_KEY, DEVICE_UUID_KEY, SessionStorage } from "./sessionStorage";
 
 describe("SessionStorage", () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HttpFailure } from "../../../core/api/apiError";
-import { FakeDownloads, type FakeDownloadScript } from "../../../core/platform/fakes/fakeDownloads";
-import { FAKE_APP_SUPPORT_DIR, FakeFiles } from "../../../core/platform/fakes/fakeFiles";
-import { FakeOpeners } from "../../../core/platform/fakes/fakeOpeners";
+import { FakeDownloads, type FakeDownloadScript } from "../../../../testkit/platform/fakeDownloads";
+import { FAKE_APP_SUPPORT_DIR, FakeFiles } from "../../../../testkit/platform/fakeFiles";
+import { FakeOpeners } from "../../../../testkit/platform/fakeOpeners";
 import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { AppUpdateInstallerController } from "./appUpdateInstallerController";
 import { APK_ACCEPT_HEADER } from "./appUpdateInstallerDownloadClient";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpFailure } from "../../../core/api/apiError";
 import type { DeviceInfo, PackageInfo } from "../../../core/platform/bridgeContract";
 import type { DeviceInfoSource, MethodChannels } from "../../../core/platform/ports";
-import { apiOk, FakeApiHttpClient } from "../../../core/platform/fakes/fakeApiHttpClient";
+import { apiOk, FakeApiHttpClient } from "../../../../testkit/platform/fakeApiHttpClient";
 import { AppBootstrapService, preferredAbiOf } from "./appBootstrapService";
 import { NativeAppVersionService } from "./nativeAppVersionService";
 

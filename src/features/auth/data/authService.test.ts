@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiRequestException, HttpFailure } from "../../../core/api/apiError";
 import { JsonTypeError } from "../../../core/json/typedJson";
-import { apiOk, FakeApiHttpClient } from "../../../core/platform/fakes/fakeApiHttpClient";
+import { apiOk, FakeApiHttpClient } from "../../../../testkit/platform/fakeApiHttpClient";
 import { AuthService } from "./authService";
 
 const timeout = () => new HttpFailure({ kind: "receiveTimeout", message: "Receive timed out" });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SessionState, SessionStatus } from "../../../app/session/sessionState";
 import { PlainException } from "../../../core/api/apiError";
 import { AppUser } from "../../../shared/models/appUser";
-import { deferred } from "../../player/presentation/engine/testing/scriptedPlayerService";
+import { deferred } from "../../../../testkit/engine/scriptedPlayerService";
 import type { TvCatalogScope, TvPlayerCatalogChannel } from "../../player/data/tvPlayerRecords";
 import { ExternalIptvController, ExternalIptvStatus, type ExternalCatalogService } from "./externalIptvController";
 

@@ -3,7 +3,7 @@ import { SessionState, SessionStatus } from "../../../app/session/sessionState";
 import { HttpFailure } from "../../../core/api/apiError";
 import type { ApiResponse } from "../../../core/api/httpClient";
 import type { DeviceIdentity } from "../../../core/device/deviceIdentity";
-import { apiOk, FakeApiHttpClient } from "../../../core/platform/fakes/fakeApiHttpClient";
+import { apiOk, FakeApiHttpClient } from "../../../../testkit/platform/fakeApiHttpClient";
 import { AppUser } from "../../../shared/models/appUser";
 import { TvHomeService } from "../data/tvHomeService";
 import { TvHomeController, TvHomeStatus, type SessionReader } from "./tvHomeController";

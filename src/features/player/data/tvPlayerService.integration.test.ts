@@ -2,10 +2,10 @@
 // live HLS simulator: redirects, protected sources, refusals, empty bodies and time-outs.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ACTIVE_MEMBER_EMAIL } from "../../../../devserver/seed/members";
-import { loginToken, startTestDevserver } from "../../../../devserver/testing/devserverFixture";
+import { loginToken, startTestDevserver } from "../../../../testkit/devserver/devserverFixture";
 import { createApiHttpClient } from "../../../core/api/apiHttpClient";
 import { createBridgePlatform } from "../../../core/platform/bridgePlatform";
-import { startInProcessHost, type InProcessHost } from "../../../core/platform/testing/inProcessHost";
+import { startInProcessHost, type InProcessHost } from "../../../../testkit/host/inProcessHost";
 import { _nativeHeadersForPlayback } from "../domain/nativePlaybackHeaders";
 import { TvCatalogScope, type TvPlayerDetail } from "./tvPlayerRecords";
 import { TvPlayerService } from "./tvPlayerService";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpFailure } from "../../../core/api/apiError";
 import type { ApiResponse } from "../../../core/api/httpClient";
-import { FakeApiHttpClient, apiOk } from "../../../core/platform/fakes/fakeApiHttpClient";
+import { FakeApiHttpClient, apiOk } from "../../../../testkit/platform/fakeApiHttpClient";
 import { TvCatalogScope } from "./tvPlayerRecords";
 import { TvPlayerService } from "./tvPlayerService";
 

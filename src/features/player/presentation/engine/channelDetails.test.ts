@@ -4,8 +4,8 @@ import { SessionState, SessionStatus } from "../../../../app/session/sessionStat
 import { systemClock } from "./engineClock";
 import { DetailCache } from "./detailCache";
 import { neighbourChannelIds } from "./channelDetails";
-import { buildHarness, TEST_TOKEN } from "./testing/engineHarness";
-import { catalogOf, deferred, detailOf } from "./testing/scriptedPlayerService";
+import { buildHarness, TEST_TOKEN } from "../../../../../testkit/engine/engineHarness";
+import { catalogOf, deferred, detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
 import type { TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
 
 beforeEach(() => {

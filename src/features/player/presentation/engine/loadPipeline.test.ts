@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlainException } from "../../../../core/api/apiError";
 import { SessionState, SessionStatus } from "../../../../app/session/sessionState";
 import { TvCatalogScope } from "../../data/tvPlayerRecords";
-import { afterTime, buildHarness, TEST_DEVICE_UUID } from "./testing/engineHarness";
-import { failsWith, plays } from "./testing/scriptedPlayers";
-import { catalogOf, deferred, detailOf } from "./testing/scriptedPlayerService";
+import { afterTime, buildHarness, TEST_DEVICE_UUID } from "../../../../../testkit/engine/engineHarness";
+import { failsWith, plays } from "../../../../../testkit/engine/scriptedPlayers";
+import { catalogOf, deferred, detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
 import type { TvPlayerDetail } from "../../data/tvPlayerRecords";
 
 const url = (id: number, what = "primary") => `https://cdn.test/${id}/${what}.ts`;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TvCatalogScope } from "../../data/tvPlayerRecords";
 import { _headerValue, nativePlayerOptions } from "./nativePlayerOptions";
-import { afterTime, buildHarness, TEST_DEVICE_UUID, type EngineHarness } from "./testing/engineHarness";
-import { failsWith, hangs, plays } from "./testing/scriptedPlayers";
-import { detailOf } from "./testing/scriptedPlayerService";
+import { afterTime, buildHarness, TEST_DEVICE_UUID, type EngineHarness } from "../../../../../testkit/engine/engineHarness";
+import { failsWith, hangs, plays } from "../../../../../testkit/engine/scriptedPlayers";
+import { detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
 
 const PRIMARY = "https://cdn.test/1/primary.ts";
 const RELAYED = "https://relay.test/1/index.ts";

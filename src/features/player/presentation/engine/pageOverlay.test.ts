@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildHarness } from "./testing/engineHarness";
+import { buildHarness } from "../../../../../testkit/engine/engineHarness";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 // The engine on the real stack: back end with its stream simulator, device host with libVLC,
 // one bridge socket. Each case opens its own page and ends with exactly the players it expects.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startPlaybackStack, waitUntil, type PlaybackStack, type StoredReport } from "./testing/realPlaybackStack";
+import { startPlaybackStack, waitUntil, type PlaybackStack, type StoredReport } from "../../../../../testkit/engine/realPlaybackStack";
 import type { PlayerPageState } from "./playerPageState";
 import { Stage } from "./recoveryStages";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../../core/json/typedJson";
-import { afterTime, buildHarness, type EngineHarness } from "./testing/engineHarness";
-import { failsWith, plays } from "./testing/scriptedPlayers";
-import { deferred, detailOf } from "./testing/scriptedPlayerService";
+import { afterTime, buildHarness, type EngineHarness } from "../../../../../testkit/engine/engineHarness";
+import { failsWith, plays } from "../../../../../testkit/engine/scriptedPlayers";
+import { deferred, detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
 import type { TvHlsVariant } from "../../data/tvPlayerRecords";
 
 const PRIMARY = "https://cdn.test/7/primary.ts";

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlainException } from "../../../../core/api/apiError";
 import type { TvPlaybackPayload } from "../../data/tvPlayerRecords";
 import { streamRefreshDelayMs } from "./streamRefresh";
-import { afterTime, buildHarness, type EngineHarness } from "./testing/engineHarness";
-import { plays, type PlayerScript } from "./testing/scriptedPlayers";
-import { detailOf } from "./testing/scriptedPlayerService";
+import { afterTime, buildHarness, type EngineHarness } from "../../../../../testkit/engine/engineHarness";
+import { plays, type PlayerScript } from "../../../../../testkit/engine/scriptedPlayers";
+import { detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
 
 const NOW_MS = Date.parse("2025-03-01T12:00:00.000Z");
 const NOW_S = NOW_MS / 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { detailOf } from "../engine/testing/scriptedPlayerService";
+import { detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
 import { TvPlayerDetail } from "../../data/tvPlayerRecords";
 import {
   attemptLine,

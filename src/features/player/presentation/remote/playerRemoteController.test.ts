@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
 import { _focusNodeForChannel } from "../engine/menuFocus";
-import { afterTime, buildHarness, type EngineHarness } from "../engine/testing/engineHarness";
-import { plays } from "../engine/testing/scriptedPlayers";
-import { catalogOf, deferred, detailOf, type Deferred } from "../engine/testing/scriptedPlayerService";
+import { afterTime, buildHarness, type EngineHarness } from "../../../../../testkit/engine/engineHarness";
+import { plays } from "../../../../../testkit/engine/scriptedPlayers";
+import { catalogOf, deferred, detailOf, type Deferred } from "../../../../../testkit/engine/scriptedPlayerService";
 import { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreenUi } from "../playerScreenUi";
 import { PlayerExitFlow } from "./playerExitFlow";

@@ -1,4 +1,4 @@
-import type { AppControl } from "../ports";
+import type { AppControl } from "../../src/core/platform/ports";
 
 /** Counts exits and keeps the log lines. */
 export class FakeAppControl implements AppControl {

@@ -1,8 +1,8 @@
 // Drives the player service the way the bridge does, for the integration tests and benchmarks:
 // typed calls, the values each player pushed, and waits that end with a clear failure.
 import { createServer } from "node:net";
-import type { BridgeEvents, HwAcc, NativePlayerValue, PlayerCreated, PlayerDiagnostics } from "../../../src/core/platform/bridgeContract";
-import { createPlayerService, type PlayerService } from "../playerService";
+import type { BridgeEvents, HwAcc, NativePlayerValue, PlayerCreated, PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import { createPlayerService, type PlayerService } from "../../host/player/playerService";
 
 export interface PlayerHarness {
   service: PlayerService;

@@ -1,4 +1,4 @@
-import type { NativePlayers, Platform } from "../ports";
+import type { NativePlayers, Platform } from "../../src/core/platform/ports";
 import { FakeAppControl } from "./fakeAppControl";
 import { FakeDeviceInfo } from "./fakeDeviceInfo";
 import { FakeDownloads } from "./fakeDownloads";

@@ -1,4 +1,4 @@
-import type { EventStreams } from "../ports";
+import type { EventStreams } from "../../src/core/platform/ports";
 
 type StreamListener = (data: Record<string, unknown>) => void;
 

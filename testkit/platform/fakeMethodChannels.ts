@@ -1,4 +1,4 @@
-import type { MethodChannels } from "../ports";
+import type { MethodChannels } from "../../src/core/platform/ports";
 
 export interface MethodInvocation {
   channel: string;

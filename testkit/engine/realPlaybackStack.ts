@@ -2,27 +2,27 @@
 // with its stream simulator (in process), the device host with libVLC (its own process, audio
 // off), one authenticated bridge socket, and PlayerPageState wired to all of it. A stand-in
 // for the video view initialises each controller the page installs, as the screen would.
-import { SessionState, SessionStatus } from "../../../../../app/session/sessionState";
-import { createApiHttpClient } from "../../../../../core/api/apiHttpClient";
-import { systemClock, systemTimers } from "../engineClock";
-import { nextFrame } from "../../../../../core/frame/afterFrame";
-import { BridgeClient, bridgeUrl } from "../../../../../core/platform/bridgeClient";
-import type { PlayerDiagnostics } from "../../../../../core/platform/bridgeContract";
-import { createBridgePlatform } from "../../../../../core/platform/bridgePlatform";
-import type { Platform } from "../../../../../core/platform/ports";
-import { webSocketWithOrigin } from "../../../../../core/platform/testing/inProcessHost";
-import { AppUser } from "../../../../../shared/models/appUser";
-import { loginToken, startTestDevserver } from "../../../../../../devserver/testing/devserverFixture";
-import { ensureMedia } from "../../../../../../devserver/stream/mediaGenerator";
-import { readMediaDir } from "../../../../../../devserver/stream/mediaSettings";
-import { SEEDED_CHANNELS } from "../../../../../../devserver/seed/channels";
-import { ACTIVE_MEMBER_EMAIL } from "../../../../../../devserver/seed/members";
-import { startHostProcess, type HostUnderTest } from "../../../../../../host/testing/hostProcess";
-import { TvCatalogScope } from "../../../data/tvPlayerRecords";
-import { TvPlayerService } from "../../../data/tvPlayerService";
-import { nativePlayerControllerFactory, type ViewablePlayerController } from "../../video/nativePlayerController";
-import type { PlayerPageArgs } from "../playerPageDeps";
-import { PlayerPageState } from "../playerPageState";
+import { SessionState, SessionStatus } from "../../src/app/session/sessionState";
+import { createApiHttpClient } from "../../src/core/api/apiHttpClient";
+import { systemClock, systemTimers } from "../../src/features/player/presentation/engine/engineClock";
+import { nextFrame } from "../../src/core/frame/afterFrame";
+import { BridgeClient, bridgeUrl } from "../../src/core/platform/bridgeClient";
+import type { PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import { createBridgePlatform } from "../../src/core/platform/bridgePlatform";
+import type { Platform } from "../../src/core/platform/ports";
+import { webSocketWithOrigin } from "../host/inProcessHost";
+import { AppUser } from "../../src/shared/models/appUser";
+import { loginToken, startTestDevserver } from "../devserver/devserverFixture";
+import { ensureMedia } from "../../devserver/stream/mediaGenerator";
+import { readMediaDir } from "../../devserver/stream/mediaSettings";
+import { SEEDED_CHANNELS } from "../../devserver/seed/channels";
+import { ACTIVE_MEMBER_EMAIL } from "../../devserver/seed/members";
+import { startHostProcess, type HostUnderTest } from "../host/hostProcess";
+import { TvCatalogScope } from "../../src/features/player/data/tvPlayerRecords";
+import { TvPlayerService } from "../../src/features/player/data/tvPlayerService";
+import { nativePlayerControllerFactory, type ViewablePlayerController } from "../../src/features/player/presentation/video/nativePlayerController";
+import type { PlayerPageArgs } from "../../src/features/player/presentation/engine/playerPageDeps";
+import { PlayerPageState } from "../../src/features/player/presentation/engine/playerPageState";
 
 export const STACK_DEVICE_UUID = "7d1c9a52-4b1e-4c3a-9f0e-2a6b5c8d9e01";
 

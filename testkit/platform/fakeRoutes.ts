@@ -1,6 +1,6 @@
 // A scripted route table for the HTTP fakes: each route gives its scripted answers in order,
 // then the last one again for every later request. An HttpFailure or Error answer rejects.
-import { HttpFailure } from "../../api/apiError";
+import { HttpFailure } from "../../src/core/api/apiError";
 
 export type FakeAnswer<Req, Res> = Res | HttpFailure | Error | ((request: Req) => Res | Promise<Res>);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpFailure } from "../../api/apiError";
+import { HttpFailure } from "../../src/core/api/apiError";
 import { apiOk, FakeApiHttpClient } from "./fakeApiHttpClient";
 import { FakeFiles } from "./fakeFiles";
 import { createFakePlatform, NO_FAKE_PLAYERS_MESSAGE } from "./fakePlatform";

@@ -1,7 +1,7 @@
 // Test helpers: a devserver in memory with a manual clock, and sign-in shortcuts.
 import type { FastifyInstance } from "fastify";
-import { buildDevserver, startDevserver, type Devserver, type DevserverOptions } from "../app";
-import type { Clock } from "../clock";
+import { buildDevserver, startDevserver, type Devserver, type DevserverOptions } from "../../devserver/app";
+import type { Clock } from "../../devserver/clock";
 
 export const TEST_PASSWORD = "telvoro";
 

@@ -1,12 +1,12 @@
 // A PlayerPageState wired to fakes, for tests under vi.useFakeTimers(): scripted back end and
 // players, a fake video view, a recorded debug log and a 16 ms frame.
 import { vi } from "vitest";
-import { SessionState, SessionStatus } from "../../../../../app/session/sessionState";
-import { AppUser } from "../../../../../shared/models/appUser";
-import { TvCatalogScope } from "../../../data/tvPlayerRecords";
-import { systemClock, systemTimers } from "../engineClock";
-import type { PlayerPageArgs } from "../playerPageDeps";
-import { PlayerPageState } from "../playerPageState";
+import { SessionState, SessionStatus } from "../../src/app/session/sessionState";
+import { AppUser } from "../../src/shared/models/appUser";
+import { TvCatalogScope } from "../../src/features/player/data/tvPlayerRecords";
+import { systemClock, systemTimers } from "../../src/features/player/presentation/engine/engineClock";
+import type { PlayerPageArgs } from "../../src/features/player/presentation/engine/playerPageDeps";
+import { PlayerPageState } from "../../src/features/player/presentation/engine/playerPageState";
 import { attachFakeVideoView, ScriptedPlayers } from "./scriptedPlayers";
 import { ScriptedPlayerService } from "./scriptedPlayerService";
 

@@ -4,11 +4,11 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { startHost, type RunningHost } from "../../../../host/hostApp";
-import { hostPathsOf } from "../../../../host/hostPaths";
-import { readRunFile } from "../../../../host/runFile";
-import type { HostSettings } from "../../../../host/settings";
-import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "../bridgeClient";
+import { startHost, type RunningHost } from "../../host/hostApp";
+import { hostPathsOf } from "../../host/hostPaths";
+import { readRunFile } from "../../host/runFile";
+import type { HostSettings } from "../../host/settings";
+import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "../../src/core/platform/bridgeClient";
 
 const BLANK_PAGE = "<!doctype html><html><head></head><body></body></html>";
 

@@ -2,8 +2,8 @@
 // that answers each call through a replaceable handler and records what it received.
 import type { AddressInfo } from "node:net";
 import WebSocket, { WebSocketServer } from "ws";
-import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "../bridgeClient";
-import type { BridgeEvent, BridgeEvents } from "../bridgeContract";
+import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "../../src/core/platform/bridgeClient";
+import type { BridgeEvent, BridgeEvents } from "../../src/core/platform/bridgeContract";
 
 export const NodeWebSocket = WebSocket as unknown as BridgeSocketFactory;
 

@@ -1,15 +1,15 @@
 // A scripted back end for engine tests: details per channel and mode, a catalogue, playlists,
 // and a record of every call.
-import { PlainException } from "../../../../../core/api/apiError";
-import type { JsonObject } from "../../../../../core/json/typedJson";
+import { PlainException } from "../../src/core/api/apiError";
+import type { JsonObject } from "../../src/core/json/typedJson";
 import {
   TvPlayerDetail,
   type TvCatalogScope,
   type TvHlsVariant,
   type TvPlayerCatalogChannel,
-} from "../../../data/tvPlayerRecords";
-import type { PlaybackReportMeta } from "../../../data/tvPlayerService";
-import type { PlayerEngineService } from "../playerPageDeps";
+} from "../../src/features/player/data/tvPlayerRecords";
+import type { PlaybackReportMeta } from "../../src/features/player/data/tvPlayerService";
+import type { PlayerEngineService } from "../../src/features/player/presentation/engine/playerPageDeps";
 
 /** A detail built through the real decoder from the back end's JSON shape. */
 export function detailOf(id: number, name: string, playback: JsonObject = {}, player: JsonObject = {}): TvPlayerDetail {

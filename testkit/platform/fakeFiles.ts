@@ -1,4 +1,4 @@
-import type { AppFiles } from "../ports";
+import type { AppFiles } from "../../src/core/platform/ports";
 
 export const FAKE_APP_SUPPORT_DIR = "/fake/app-support";
 

@@ -1,4 +1,4 @@
-import type { ApiHttpClient, ApiRequest, ApiResponse } from "../../api/httpClient";
+import type { ApiHttpClient, ApiRequest, ApiResponse } from "../../src/core/api/httpClient";
 import { FakeRoutes, type FakeAnswer } from "./fakeRoutes";
 
 /** The shared HTTP client scripted by method and path (as the caller passes it); records requests. */

@@ -1,5 +1,5 @@
-import type { NativeHttpRequest, NativeHttpResponse } from "../bridgeContract";
-import type { NativeHttp } from "../ports";
+import type { NativeHttpRequest, NativeHttpResponse } from "../../src/core/platform/bridgeContract";
+import type { NativeHttp } from "../../src/core/platform/ports";
 import { FakeRoutes, type FakeAnswer } from "./fakeRoutes";
 
 /** Native HTTP scripted by method and URL (without query); records every request. */

@@ -8,8 +8,8 @@ import readline from "node:readline";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { BRIDGE_PATH, type BridgeEventMessage, type BridgeReply } from "../../src/core/platform/bridgeContract";
-import { readRunFile } from "../runFile";
-import { hostPathsOf } from "../hostPaths";
+import { readRunFile } from "../../host/runFile";
+import { hostPathsOf } from "../../host/hostPaths";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const READY_LINE = /^Telvoro TV ready: (http:\/\/127\.0\.0\.1:(\d+)\/)$/;

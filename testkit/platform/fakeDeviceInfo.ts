@@ -1,5 +1,5 @@
-import type { DeviceInfo, PackageInfo } from "../bridgeContract";
-import type { DeviceInfoSource } from "../ports";
+import type { DeviceInfo, PackageInfo } from "../../src/core/platform/bridgeContract";
+import type { DeviceInfoSource } from "../../src/core/platform/ports";
 
 export const FAKE_DEVICE_INFO: DeviceInfo = Object.freeze({
   brand: "Telvoro",

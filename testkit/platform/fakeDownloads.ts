@@ -1,5 +1,5 @@
-import type { DownloadRequest, DownloadResult } from "../bridgeContract";
-import type { Downloads } from "../ports";
+import type { DownloadRequest, DownloadResult } from "../../src/core/platform/bridgeContract";
+import type { Downloads } from "../../src/core/platform/ports";
 import type { FakeFiles } from "./fakeFiles";
 
 /** What the next download does: its progress steps, then success or the failure. */

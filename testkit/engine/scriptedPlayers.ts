@@ -1,8 +1,8 @@
 // Scripted native player controllers for engine tests: each URL (and hardware setting) gets a
 // script that runs when playback starts; a fake video view initialises whatever the page installs.
-import { initialNativePlayerValue, type HwAcc, type NativePlayerValue } from "../../../../../core/platform/bridgeContract";
-import type { NativePlayerController, NativePlayerControllerSpec } from "../nativePlayerController";
-import type { PlayerPageState } from "../playerPageState";
+import { initialNativePlayerValue, type HwAcc, type NativePlayerValue } from "../../src/core/platform/bridgeContract";
+import type { NativePlayerController, NativePlayerControllerSpec } from "../../src/features/player/presentation/engine/nativePlayerController";
+import type { PlayerPageState } from "../../src/features/player/presentation/engine/playerPageState";
 
 export type PlayerScript = (player: ScriptedController) => void;
 

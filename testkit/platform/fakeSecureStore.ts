@@ -1,4 +1,4 @@
-import type { SecureStore } from "../ports";
+import type { SecureStore } from "../../src/core/platform/ports";
 
 export const FAKE_STORE_FAILURE_MESSAGE = "Guvenli depolama okunamadi.";
 

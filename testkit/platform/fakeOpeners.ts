@@ -1,5 +1,5 @@
-import type { OpenFileResult } from "../bridgeContract";
-import type { Openers } from "../ports";
+import type { OpenFileResult } from "../../src/core/platform/bridgeContract";
+import type { Openers } from "../../src/core/platform/ports";
 
 /** Records what was opened; answers with the configured results. */
 export class FakeOpeners implements Openers {
