@@ -3,7 +3,8 @@
 // typed failure the client maps, also when it happens while the body is being read.
 import { Agent, request, type Dispatcher } from "undici";
 import type { HttpTimeouts } from "../../../src/core/platform/bridgeContract";
-import { failureOf, httpFailureError, type FailureContext } from "./httpFailure";
+import { classifyTransportError, libraryText, type FailureContext } from "./failureClassifier";
+import { httpFailureError } from "./httpFailure";
 import { MAX_REDIRECTS, nextHop, type RequestHop } from "./redirects";
 import { flatHeaders } from "./responseBody";
 import { timedBody } from "./sendTimer";
@@ -28,6 +29,9 @@ export class HttpTransport {
   private readonly agents = new Map<number, Agent>();
   private readonly running = new Set<{ context: FailureContext; controller: AbortController }>();
   private disposed = false;
+
+  /** log: where the library's own account of a failure goes; the client gets the host's words */
+  constructor(private readonly log: (line: string) => void = () => undefined) {}
 
   async send(request: TransportRequest): Promise<TransportResponse> {
     let hop = request.hop;
@@ -66,9 +70,8 @@ export class HttpTransport {
   private async exchange(hop: RequestHop, options: TransportRequest): Promise<TransportResponse> {
     if (this.disposed) throw httpFailureError({ kind: "cancel", message: "The host is stopping" });
     const context: FailureContext = {
-      origin: hop.url.origin,
-      timeouts: options.timeouts,
       sending: hop.body !== null,
+      headersReceived: false,
       sendTimedOut: false,
       cancelled: false,
     };
@@ -78,7 +81,10 @@ export class HttpTransport {
     const finish = () => this.running.delete(entry);
     const fail = (error: unknown): never => {
       finish();
-      throw httpFailureError(failureOf(error, context));
+      const failure = classifyTransportError(error, context);
+      // only the origin: paths and queries of signed links are secrets
+      this.log(`http: ${hop.method} ${hop.url.origin} failed (${failure.kind}): ${libraryText(error)}`);
+      throw httpFailureError(failure);
     };
 
     const body = hop.body
@@ -106,6 +112,7 @@ export class HttpTransport {
       return fail(error);
     }
     context.sending = false;
+    context.headersReceived = true;
     const responseBody = response.body;
     return {
       status: response.statusCode,
