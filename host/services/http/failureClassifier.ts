@@ -1,6 +1,6 @@
 // What a failed exchange means for the client: one of the HTTP failure kinds and a short text in
 // the host's own words that stays the same whatever undici or the socket said. Members read that
-// text; the library's own wording is only for the host log.
+// text; the library's own wording, and any address, is only for the host log.
 import type { HttpFailureKind } from "../../../src/core/platform/bridgeContract";
 
 /** where the request stood when it failed */
@@ -31,6 +31,7 @@ export const FAILURE_TEXTS: Readonly<Record<TransportFailureKind, string>> = {
   unknown: "Sunucunun yaniti okunamadi.",
 };
 export const CLOSED_MID_ANSWER_TEXT = "Sunucu baglantisi yanit okunurken kesildi.";
+export const TOO_MANY_REDIRECTS_TEXT = "Sunucu istegi cok fazla yonlendirdi.";
 
 export interface ClassifiedFailure {
   kind: TransportFailureKind;

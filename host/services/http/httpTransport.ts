@@ -3,7 +3,13 @@
 // typed failure the client maps, also when it happens while the body is being read.
 import { Agent, request, type Dispatcher } from "undici";
 import type { HttpTimeouts } from "../../../src/core/platform/bridgeContract";
-import { classifyTransportError, libraryText, type FailureContext } from "./failureClassifier";
+import {
+  classifyTransportError,
+  FAILURE_TEXTS,
+  libraryText,
+  TOO_MANY_REDIRECTS_TEXT,
+  type FailureContext,
+} from "./failureClassifier";
 import { httpFailureError } from "./httpFailure";
 import { MAX_REDIRECTS, nextHop, type RequestHop } from "./redirects";
 import { flatHeaders } from "./responseBody";
@@ -41,7 +47,8 @@ export class HttpTransport {
       if (!next) return response;
       await response.discard();
       if (redirects >= MAX_REDIRECTS) {
-        throw httpFailureError({ kind: "unknown", message: `More than ${MAX_REDIRECTS} redirects, last to ${next.url.href}` });
+        this.log(`http: ${hop.method} ${request.hop.url.origin} gave up after ${MAX_REDIRECTS} redirects, the last to ${next.url.origin}`);
+        throw httpFailureError({ kind: "unknown", message: TOO_MANY_REDIRECTS_TEXT });
       }
       hop = next;
     }
@@ -68,7 +75,7 @@ export class HttpTransport {
   }
 
   private async exchange(hop: RequestHop, options: TransportRequest): Promise<TransportResponse> {
-    if (this.disposed) throw httpFailureError({ kind: "cancel", message: "The host is stopping" });
+    if (this.disposed) throw httpFailureError({ kind: "cancel", message: FAILURE_TEXTS.cancel });
     const context: FailureContext = {
       sending: hop.body !== null,
       headersReceived: false,

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeEvents } from "../../../src/core/platform/bridgeContract";
 import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../../../testkit/host/hostProcess";
 import { hostPathsOf } from "../../hostPaths";
-import { CLOSED_MID_ANSWER_TEXT, EARLY_CLOSE_TEXT, FAILURE_TEXTS } from "./failureClassifier";
+import { CLOSED_MID_ANSWER_TEXT, EARLY_CLOSE_TEXT, FAILURE_TEXTS, TOO_MANY_REDIRECTS_TEXT } from "./failureClassifier";
 
 const run = promisify(execFile);
 const SHORT = { connect: 2000, send: 2000, receive: 400 };
@@ -52,6 +52,10 @@ function faultServer(): http.Server {
         return;
       case "/hop":
         response.writeHead(302, { location: "/hop2" });
+        response.end();
+        return;
+      case "/loop":
+        response.writeHead(302, { location: "/loop" });
         response.end();
         return;
       case "/hop2":
@@ -217,6 +221,7 @@ describe("native HTTP through the real host", () => {
         "other side closed",
       ],
       ["self-signed certificate", { url: `https://127.0.0.1:${tlsPort}/` }, { kind: "badCertificate", message: FAILURE_TEXTS.badCertificate }, "self-signed"],
+      ["endless redirects", { url: `${base}/loop` }, { kind: "unknown", message: TOO_MANY_REDIRECTS_TEXT }, "redirects, the last to"],
     ];
     for (const [name, overrides, expected, logged] of cases) {
       const reply = await request(overrides);
