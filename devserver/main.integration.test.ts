@@ -47,10 +47,17 @@ function startMain(env: Record<string, string>): Promise<Running> {
 
 describe("devserver entry", () => {
   let running: Running | undefined;
-  afterEach(() => {
-    if (running && running.child.exitCode === null) running.child.kill("SIGKILL");
+  /** SIGTERM, which tsx passes on: a SIGKILL would end tsx alone and leave the devserver running */
+  const stopRunning = async () => {
+    const child = running?.child;
     running = undefined;
-  });
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = once(child, "exit");
+    child.kill("SIGTERM");
+    await exited;
+  };
+
+  afterEach(stopRunning);
 
   it("prints its address and the demo member, serves on loopback and exits cleanly on SIGTERM despite a hanging request", async () => {
     running = await startMain({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: "demo-secret", TELVORO_DEVSERVER_DB: ":memory:" });
@@ -96,16 +103,12 @@ describe("devserver entry", () => {
     let host: InProcessHost | undefined;
 
     afterEach(async () => {
+      await stopRunning();
       await host?.stop();
       host = undefined;
       if (home) await rm(home, { recursive: true, force: true });
       home = undefined;
     });
-
-    const stopMain = async () => {
-      running!.child.kill("SIGTERM");
-      await once(running!.child, "exit");
-    };
 
     /** the client's session over the real host on the data root, against the back end */
     const sessionOf = (bridgeHost: InProcessHost, apiBaseUrl: string) => {
@@ -125,7 +128,7 @@ describe("devserver entry", () => {
       expect(existsSync(path.join(home, "devserver", "devserver.db"))).toBe(true);
 
       await host.stop();
-      await stopMain();
+      await stopRunning();
       running = await startMain(env);
       host = await startInProcessHost("", { home });
       const after = sessionOf(host, running.apiUrl);
