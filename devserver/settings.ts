@@ -1,15 +1,19 @@
 // Settings of the reference back end, read from the environment by main.ts; tests pass them directly.
+import path from "node:path";
+import { readHome } from "../host/settings";
 
 export const DEFAULT_DEVSERVER_PORT = 8787;
 export const DEFAULT_DEMO_PASSWORD = "telvoro";
 export const IN_MEMORY_DATABASE = ":memory:";
+/** under the data root, beside the device host's own files, so `npm start` remembers its members */
+const DATABASE_IN_DATA_ROOT = path.join("devserver", "devserver.db");
 
 export interface DevserverSettings {
   /** 0 picks a free port */
   readonly port: number;
   /** password of both seeded accounts */
   readonly demoPassword: string;
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, or ":memory:" (tests) */
   readonly databasePath: string;
 }
 
@@ -17,7 +21,14 @@ export type SettingsResult = { ok: true; settings: DevserverSettings } | { ok: f
 
 const MAX_PORT = 65_535;
 
-export function readDevserverSettings(env: Record<string, string | undefined>): SettingsResult {
+/** TELVORO_DEVSERVER_DB, else the file under the data root (TELVORO_HOME, as the host reads it). */
+function readDatabasePath(env: Record<string, string | undefined>, cwd: string): string {
+  const configured = env.TELVORO_DEVSERVER_DB?.trim();
+  if (configured) return configured;
+  return path.join(readHome(env, cwd), DATABASE_IN_DATA_ROOT);
+}
+
+export function readDevserverSettings(env: Record<string, string | undefined>, cwd: string = process.cwd()): SettingsResult {
   const portText = env.TELVORO_DEVSERVER_PORT?.trim();
   let port = DEFAULT_DEVSERVER_PORT;
   if (portText) {
@@ -30,6 +41,11 @@ export function readDevserverSettings(env: Record<string, string | undefined>): 
   if (demoPassword.length === 0) {
     return { ok: false, message: "TELVORO_DEMO_PASSWORD must not be empty" };
   }
-  const databasePath = env.TELVORO_DEVSERVER_DB?.trim() || IN_MEMORY_DATABASE;
+  let databasePath: string;
+  try {
+    databasePath = readDatabasePath(env, cwd);
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
   return { ok: true, settings: { port, demoPassword, databasePath } };
 }

@@ -8,6 +8,8 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS, type SeedChannel } from "../devserver/seed/channels";
+import { FAILURE_TEXTS } from "../host/services/http/failureClassifier";
+import { EARLY_CLOSE_MESSAGE } from "../src/core/api/apiError";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
 import { bridgeSecretOf, openBridge } from "./support/bridge";
 import { buildClientFor, focusedLabel, goInApp, signInWithKeys } from "./support/client";
@@ -42,16 +44,11 @@ const TRANSPORT_FAULTS = {
 type TransportKind = keyof typeof TRANSPORT_FAULTS;
 type FaultKind = TransportKind | "wrong JSON types";
 
-/** what the host's HTTP layer says about a failure without a server "message" */
+/** what the host's HTTP layer says about a failure without a server "message", in its own words */
 const SERVER_ERROR_TEXT = "Sunucu beklenmeyen bir yanit verdi (HTTP 503).";
-const TIMED_OUT_TEXT = /timeout/i;
-const DROPPED_TEXT = /socket|closed|reset/i;
-
-/** An exact text where the client names it, a pattern where the HTTP layer words it. */
-function expectMessage(shown: string, message: string | RegExp): void {
-  if (typeof message === "string") expect(shown).toBe(message);
-  else expect(shown).toMatch(message);
-}
+const TIMED_OUT_TEXT = FAILURE_TEXTS.receiveTimeout;
+/** a connection dropped before any answer: the client's own early-close message */
+const DROPPED_TEXT = EARLY_CLOSE_MESSAGE;
 
 const typeErrorText = (key: string, expected: string, actual: string) => `Gecersiz veri: "${key}" alani ${expected} olmali, ${actual} geldi.`;
 
@@ -150,7 +147,7 @@ describe("fault matrix", () => {
   });
 
   describe("POST /auth/login: the login screen shows the message and a later try signs in", () => {
-    const rows: { kind: FaultKind | "5xx with a message"; fault: FaultShape; message: string | RegExp }[] = [
+    const rows: { kind: FaultKind | "5xx with a message"; fault: FaultShape; message: string }[] = [
       { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
       { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
       { kind: "5xx with a message", fault: { status: 500, body: { message: "Giris servisi bakimda." } }, message: "Giris servisi bakimda." },
@@ -167,7 +164,7 @@ describe("fault matrix", () => {
         const page = await openClient("/login");
         await signInWithKeys(page, GATED_EMAIL, PASSWORD);
         const shown = await waitForText(page, ".login-form__error");
-        expectMessage(shown, message);
+        expect(shown).toBe(message);
         expect(new URL(page.url()).pathname).toBe("/login");
         expect(await storedToken()).toBeNull();
 
@@ -183,7 +180,7 @@ describe("fault matrix", () => {
 
   describe("GET /member/profile at start-up", () => {
     const FAILURE_HEADING = "Oturum yeniden baglanamadi";
-    const rows: { kind: FaultKind; fault: FaultShape; times: number; message: string | RegExp }[] = [
+    const rows: { kind: FaultKind; fault: FaultShape; times: number; message: string }[] = [
       { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], times: 2, message: TIMED_OUT_TEXT },
       { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], times: 2, message: SERVER_ERROR_TEXT },
       { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], times: 2, message: DROPPED_TEXT },
@@ -203,7 +200,7 @@ describe("fault matrix", () => {
         const page = await openClient();
         const shown = await waitForText(page, ".splash-failure-card__message");
         expect(await bodyText(page)).toContain(FAILURE_HEADING);
-        expectMessage(shown, message);
+        expect(shown).toBe(message);
         expect(new URL(page.url()).pathname).toBe("/");
         expect(await storedToken()).not.toBeNull();
 
@@ -250,7 +247,7 @@ describe("fault matrix", () => {
 
   describe("home load", () => {
     const HOME_FAILURE_HEADING = "TV ana ekran verisi yuklenemedi";
-    type HomeRow = { call: string; kind: FaultKind; fault: FaultShape; message: string | RegExp };
+    type HomeRow = { call: string; kind: FaultKind; fault: FaultShape; message: string };
     const failingRows: HomeRow[] = [
       { call: "POST /tv/device/register", kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
       { call: "POST /tv/device/register", kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
@@ -275,7 +272,7 @@ describe("fault matrix", () => {
         const page = await openClient();
         const shown = await waitForText(page, ".home-failure__message");
         expect(await bodyText(page)).toContain(HOME_FAILURE_HEADING);
-        expectMessage(shown, message);
+        expect(shown).toBe(message);
         expect(new URL(page.url()).pathname).toBe("/home");
         expect(await storedToken()).not.toBeNull();
 
@@ -371,7 +368,7 @@ describe("fault matrix", () => {
       await waitForPictureOf(page, seeded(Number(new URL(page.url()).pathname.split("/").pop())));
     }, ROW_TIMEOUT_MS);
 
-    const catalogueRows: { kind: FaultKind; fault: FaultShape; message: string | RegExp }[] = [
+    const catalogueRows: { kind: FaultKind; fault: FaultShape; message: string }[] = [
       { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
       { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
       { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
@@ -398,7 +395,7 @@ describe("fault matrix", () => {
         await page.keyboard.press("ContextMenu");
         await expect.poll(catalogueRequests).toBe(failing);
         const shown = await waitForText(page, ".player-menu__message");
-        expectMessage(shown, message);
+        expect(shown).toBe(message);
 
         await page.keyboard.press("Escape");
         await page.locator(".player-menu").waitFor({ state: "detached" });
@@ -411,7 +408,7 @@ describe("fault matrix", () => {
       ROW_TIMEOUT_MS,
     );
 
-    const detailRows: { kind: FaultKind; fault: FaultShape; message: string | RegExp }[] = [
+    const detailRows: { kind: FaultKind; fault: FaultShape; message: string }[] = [
       { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
       { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
       { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
@@ -432,7 +429,7 @@ describe("fault matrix", () => {
         await errorCard();
         expect(await page.locator(".player-error-card__title").textContent()).toBe(ERROR_TITLE_WITHOUT_DETAIL);
         const shown = (await page.locator(".player-error-card__message").textContent()) ?? "";
-        expectMessage(shown, message);
+        expect(shown).toBe(message);
 
         await retryPlayback();
         await waitForPictureOf(page, channel);
@@ -467,7 +464,7 @@ describe("fault matrix", () => {
       ROW_TIMEOUT_MS,
     );
 
-    const externalRows: { kind: FaultKind; fault: FaultShape; message: string | RegExp }[] = [
+    const externalRows: { kind: FaultKind; fault: FaultShape; message: string }[] = [
       { kind: "time-out", fault: TRANSPORT_FAULTS["time-out"], message: TIMED_OUT_TEXT },
       { kind: "5xx", fault: TRANSPORT_FAULTS["5xx"], message: SERVER_ERROR_TEXT },
       { kind: "connection reset", fault: TRANSPORT_FAULTS["connection reset"], message: DROPPED_TEXT },
@@ -489,7 +486,7 @@ describe("fault matrix", () => {
         await goInApp(page, "/iptv-org-beta");
         const shown = await waitForText(page, ".tv-message-card__message");
         expect(await page.locator(".tv-message-card__heading").textContent()).toBe("Dis IPTV katalogu yuklenemedi");
-        expectMessage(shown, message);
+        expect(shown).toBe(message);
 
         await expect.poll(() => focusedLabel(page)).toBe("Tekrar Dene");
         await page.keyboard.press("Enter");

@@ -77,7 +77,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       createSockets: (own) => createBridgeSockets(own, secret, log),
     });
     cleanups.push(() => server.close());
-    const transport = new HttpTransport();
+    const transport = new HttpTransport(log);
     cleanups.push(() => transport.dispose());
     const confined = new ConfinedPaths([paths.appSupport]);
     const extra = (await options.addServices?.({ events: server.sockets.events, log, pageOrigin: new URL(server.url).origin })) ?? [];

@@ -1,8 +1,11 @@
 // The back end's SQLite store: one connection, one repository per table, and the seeded state.
 import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
 import { hashPassword } from "../auth/passwords";
 import { SEEDED_CHANNELS } from "../seed/channels";
 import { SEEDED_MEMBERS } from "../seed/members";
+import { IN_MEMORY_DATABASE } from "../settings";
 import { ActivationRepository } from "./activations";
 import { CheckoutRepository } from "./checkouts";
 import { DeviceRepository } from "./devices";
@@ -26,17 +29,28 @@ export interface DevserverStore {
 }
 
 export interface StoreOptions {
-  /** SQLite file, or ":memory:" */
+  /** SQLite file (made on first start, with its folder), or ":memory:" */
   databasePath: string;
   /** password of the seeded accounts */
   demoPassword: string;
 }
 
+/** member records and token hashes: for this user only */
+const PRIVATE_FOLDER_MODE = 0o700;
+
 export async function openDevserverStore(options: StoreOptions): Promise<DevserverStore> {
   // Hashed once per store, so a reset does not pay for scrypt again.
   const seedPasswordHashes = await Promise.all(SEEDED_MEMBERS.map(() => hashPassword(options.demoPassword)));
+  if (options.databasePath !== IN_MEMORY_DATABASE) {
+    mkdirSync(path.dirname(path.resolve(options.databasePath)), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  }
   const db = new Database(options.databasePath);
-  applySchema(db);
+  try {
+    applySchema(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const members = new MemberRepository(db);
   const favourites = new FavouriteRepository(db);
 

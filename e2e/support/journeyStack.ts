@@ -52,13 +52,14 @@ async function linesOf(file: string): Promise<string[]> {
   return text.split("\n").filter((line) => line !== "");
 }
 
-export async function startJourneyStack(options: { password: string }): Promise<JourneyStack> {
+/** hostEnv: further settings of the host, e.g. a browser it launches itself */
+export async function startJourneyStack(options: { password: string; hostEnv?: Record<string, string> }): Promise<JourneyStack> {
   const workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-e2e-journey-"));
   const home = makeHome();
   const fileOpener = await recordingOpener(workDir, "file-opener");
   const urlOpener = await recordingOpener(workDir, "url-opener");
   const dist = path.join(workDir, "dist");
-  const hostEnv = { TELVORO_DIST: dist, TELVORO_FILE_OPENER: fileOpener.script, TELVORO_URL_OPENER: urlOpener.script };
+  const hostEnv = { TELVORO_DIST: dist, TELVORO_FILE_OPENER: fileOpener.script, TELVORO_URL_OPENER: urlOpener.script, ...options.hostEnv };
 
   let devserver: Devserver | undefined;
   let host: Host | undefined;

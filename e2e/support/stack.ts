@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_DEVSERVER_PORT } from "../../devserver/settings";
+import { DEFAULT_DEVSERVER_PORT, IN_MEMORY_DATABASE } from "../../devserver/settings";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const TSX = path.join(REPO_ROOT, "node_modules/.bin/tsx");
@@ -84,7 +84,8 @@ export async function startDevserver(env: Record<string, string> = {}): Promise<
   const { process: running, match } = await startProcess(
     "devserver",
     "devserver/main.ts",
-    { TELVORO_DEVSERVER_PORT: String(DEFAULT_DEVSERVER_PORT), ...env },
+    // in memory unless told otherwise: a journey never writes into a data root it does not own
+    { TELVORO_DEVSERVER_PORT: String(DEFAULT_DEVSERVER_PORT), TELVORO_DEVSERVER_DB: IN_MEMORY_DATABASE, ...env },
     /Telvoro devserver: (http:\/\/\S+)\/api/,
   );
   const origin = match[1];

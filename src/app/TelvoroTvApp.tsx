@@ -1,11 +1,13 @@
-// The root object: the title and the router; every page is wrapped in a TvRemoteScope by the
-// route table. The one dark theme is on the document before the first build (main.tsx).
+// The root object: the title, the router, and leaving the app on a back press no screen handled;
+// every page is wrapped in a TvRemoteScope by the route table. The one dark theme is on the
+// document before the first build (main.tsx).
 import { useLayoutEffect } from "react";
 import { RouterProvider } from "react-router/dom";
 import { appConfigKey } from "../core/config/appConfigKey";
 import type { Registry } from "../core/registry/registry";
-import { RegistryProvider, useRegistryInstance } from "./registryContext";
+import { RegistryProvider, useRegistry, useRegistryInstance } from "./registryContext";
 import { routerKey } from "./routerKey";
+import { useBackLeavesApp } from "./useBackLeavesApp";
 
 export interface TelvoroTvAppProps {
   registry: Registry;
@@ -14,6 +16,7 @@ export interface TelvoroTvAppProps {
 function RoutedApp() {
   const config = useRegistryInstance(appConfigKey);
   const router = useRegistryInstance(routerKey);
+  useBackLeavesApp(useRegistry());
   useLayoutEffect(() => {
     document.title = config.appName;
   }, [config.appName]);

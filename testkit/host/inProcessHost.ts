@@ -25,17 +25,21 @@ export interface InProcessHost {
   readonly home: string;
   readonly host: RunningHost;
   readonly client: BridgeClient;
-  /** closes the socket, stops the host and removes its home */
+  /** closes the socket, stops the host and removes its home (unless the caller gave it) */
   stop(): Promise<void>;
 }
 
-/** `homePrefix` names the temporary home, e.g. "telvoro-platform-". */
-export async function startInProcessHost(homePrefix: string): Promise<InProcessHost> {
-  const home = await fs.mkdtemp(path.join(os.tmpdir(), homePrefix));
+/**
+ * `homePrefix` names the temporary home, e.g. "telvoro-platform-"; `home` instead runs on an
+ * existing data root, which stop keeps (a TV switched off and on again).
+ */
+export async function startInProcessHost(homePrefix: string, options: { home?: string } = {}): Promise<InProcessHost> {
+  const home = options.home ?? (await fs.mkdtemp(path.join(os.tmpdir(), homePrefix)));
+  const removeHome = () => (options.home === undefined ? fs.rm(home, { recursive: true, force: true }) : Promise.resolve());
   let host: RunningHost | undefined;
   try {
     const dist = path.join(home, "dist");
-    await fs.mkdir(dist);
+    await fs.mkdir(dist, { recursive: true });
     await fs.writeFile(path.join(dist, "index.html"), BLANK_PAGE);
     const settings: HostSettings = {
       home,
@@ -61,12 +65,12 @@ export async function startInProcessHost(homePrefix: string): Promise<InProcessH
       async stop() {
         client.close();
         await running.stop();
-        await fs.rm(home, { recursive: true, force: true });
+        await removeHome();
       },
     };
   } catch (error) {
     await host?.stop();
-    await fs.rm(home, { recursive: true, force: true });
+    await removeHome();
     throw error;
   }
 }

@@ -3,7 +3,14 @@
 // typed failure the client maps, also when it happens while the body is being read.
 import { Agent, request, type Dispatcher } from "undici";
 import type { HttpTimeouts } from "../../../src/core/platform/bridgeContract";
-import { failureOf, httpFailureError, type FailureContext } from "./httpFailure";
+import {
+  classifyTransportError,
+  FAILURE_TEXTS,
+  libraryText,
+  TOO_MANY_REDIRECTS_TEXT,
+  type FailureContext,
+} from "./failureClassifier";
+import { httpFailureError } from "./httpFailure";
 import { MAX_REDIRECTS, nextHop, type RequestHop } from "./redirects";
 import { flatHeaders } from "./responseBody";
 import { timedBody } from "./sendTimer";
@@ -29,6 +36,9 @@ export class HttpTransport {
   private readonly running = new Set<{ context: FailureContext; controller: AbortController }>();
   private disposed = false;
 
+  /** log: where the library's own account of a failure goes; the client gets the host's words */
+  constructor(private readonly log: (line: string) => void = () => undefined) {}
+
   async send(request: TransportRequest): Promise<TransportResponse> {
     let hop = request.hop;
     for (let redirects = 0; ; redirects += 1) {
@@ -37,7 +47,8 @@ export class HttpTransport {
       if (!next) return response;
       await response.discard();
       if (redirects >= MAX_REDIRECTS) {
-        throw httpFailureError({ kind: "unknown", message: `More than ${MAX_REDIRECTS} redirects, last to ${next.url.href}` });
+        this.log(`http: ${hop.method} ${request.hop.url.origin} gave up after ${MAX_REDIRECTS} redirects, the last to ${next.url.origin}`);
+        throw httpFailureError({ kind: "unknown", message: TOO_MANY_REDIRECTS_TEXT });
       }
       hop = next;
     }
@@ -64,11 +75,10 @@ export class HttpTransport {
   }
 
   private async exchange(hop: RequestHop, options: TransportRequest): Promise<TransportResponse> {
-    if (this.disposed) throw httpFailureError({ kind: "cancel", message: "The host is stopping" });
+    if (this.disposed) throw httpFailureError({ kind: "cancel", message: FAILURE_TEXTS.cancel });
     const context: FailureContext = {
-      origin: hop.url.origin,
-      timeouts: options.timeouts,
       sending: hop.body !== null,
+      headersReceived: false,
       sendTimedOut: false,
       cancelled: false,
     };
@@ -78,7 +88,10 @@ export class HttpTransport {
     const finish = () => this.running.delete(entry);
     const fail = (error: unknown): never => {
       finish();
-      throw httpFailureError(failureOf(error, context));
+      const failure = classifyTransportError(error, context);
+      // only the origin: paths and queries of signed links are secrets
+      this.log(`http: ${hop.method} ${hop.url.origin} failed (${failure.kind}): ${libraryText(error)}`);
+      throw httpFailureError(failure);
     };
 
     const body = hop.body
@@ -106,6 +119,7 @@ export class HttpTransport {
       return fail(error);
     }
     context.sending = false;
+    context.headersReceived = true;
     const responseBody = response.body;
     return {
       status: response.statusCode,

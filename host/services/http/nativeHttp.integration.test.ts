@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeEvents } from "../../../src/core/platform/bridgeContract";
 import { startHostProcess, type BridgeConnection, type HostUnderTest } from "../../../testkit/host/hostProcess";
 import { hostPathsOf } from "../../hostPaths";
+import { CLOSED_MID_ANSWER_TEXT, EARLY_CLOSE_TEXT, FAILURE_TEXTS, TOO_MANY_REDIRECTS_TEXT } from "./failureClassifier";
 
 const run = promisify(execFile);
 const SHORT = { connect: 2000, send: 2000, receive: 400 };
@@ -53,6 +54,10 @@ function faultServer(): http.Server {
         response.writeHead(302, { location: "/hop2" });
         response.end();
         return;
+      case "/loop":
+        response.writeHead(302, { location: "/loop" });
+        response.end();
+        return;
       case "/hop2":
         response.writeHead(307, { location: `/echo?from=hop` });
         response.end();
@@ -60,6 +65,9 @@ function faultServer(): http.Server {
       case "/stall-mid-body":
         response.writeHead(200, { "content-length": "1000" });
         response.write("0123456789");
+        return;
+      case "/close-before-headers":
+        request.socket.destroy();
         return;
       case "/close-mid-body":
         response.writeHead(200, { "content-length": String(BODY_BYTES) });
@@ -200,23 +208,27 @@ describe("native HTTP through the real host", () => {
     expect(await request({ url: `${base}/hop`, followRedirects: false })).toMatchObject({ error: { kind: "badResponse", status: 302 } });
   });
 
-  it("reports each failure kind for a real fault", async () => {
-    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+  it("reports each failure kind for a real fault in the host's words, and logs the library's", async () => {
+    const cases: [string, Record<string, unknown>, Record<string, unknown>, string][] = [
+      ["refused port", { url: `http://127.0.0.1:${refusedPort}/` }, { kind: "connectionError", message: FAILURE_TEXTS.connectionError }, "ECONNREFUSED"],
+      ["no headers ever", { url: `http://127.0.0.1:${silentPort}/` }, { kind: "receiveTimeout", message: FAILURE_TEXTS.receiveTimeout }, "HeadersTimeoutError"],
+      ["closed before the headers", { url: `${base}/close-before-headers` }, { kind: "connectionError", message: EARLY_CLOSE_TEXT }, "other side closed"],
+      ["body stalls", { url: `${base}/stall-mid-body` }, { kind: "receiveTimeout", message: FAILURE_TEXTS.receiveTimeout }, "BodyTimeoutError"],
       [
-        "refused port",
-        { url: `http://127.0.0.1:${refusedPort}/` },
-        { kind: "connectionError", error: `Error: connect ECONNREFUSED 127.0.0.1:${refusedPort}`, message: expect.stringContaining("ECONNREFUSED") },
+        "connection drops mid-body",
+        { url: `${base}/close-mid-body`, timeouts: { ...SHORT, receive: 5000 } },
+        { kind: "connectionError", message: CLOSED_MID_ANSWER_TEXT },
+        "other side closed",
       ],
-      ["no headers ever", { url: `http://127.0.0.1:${silentPort}/` }, { kind: "receiveTimeout", error: expect.stringContaining("HeadersTimeoutError") }],
-      ["body stalls", { url: `${base}/stall-mid-body` }, { kind: "receiveTimeout", error: expect.stringContaining("BodyTimeoutError") }],
-      ["connection drops mid-body", { url: `${base}/close-mid-body`, timeouts: { ...SHORT, receive: 5000 } }, { kind: "connectionError" }],
-      ["self-signed certificate", { url: `https://127.0.0.1:${tlsPort}/` }, { kind: "badCertificate", error: expect.stringMatching(/self[- ]signed/i) }],
-      ["status 503", { url: `${base}/unavailable` }, { kind: "badResponse", status: 503, body: { message: "Bakimdayiz" } }],
+      ["self-signed certificate", { url: `https://127.0.0.1:${tlsPort}/` }, { kind: "badCertificate", message: FAILURE_TEXTS.badCertificate }, "self-signed"],
+      ["endless redirects", { url: `${base}/loop` }, { kind: "unknown", message: TOO_MANY_REDIRECTS_TEXT }, "redirects, the last to"],
     ];
-    for (const [name, overrides, expected] of cases) {
+    for (const [name, overrides, expected, logged] of cases) {
       const reply = await request(overrides);
-      expect({ name, error: "error" in reply ? reply.error : reply }).toMatchObject({ name, error: expected });
+      expect({ name, error: "error" in reply ? reply.error : reply }).toEqual({ name, error: expected });
+      await expect.poll(async () => (await fs.readFile(hostPathsOf(host.home).logFile, "utf8")).toLowerCase(), { message: name }).toContain(logged.toLowerCase());
     }
+    expect(await request({ url: `${base}/unavailable` })).toMatchObject({ error: { kind: "badResponse", status: 503, body: { message: "Bakimdayiz" } } });
   });
 
   it("accepts the statuses it is told to accept", async () => {

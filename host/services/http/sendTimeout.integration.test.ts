@@ -4,6 +4,7 @@ import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { BridgeCallError } from "../../bridge/handlerTypes";
+import { FAILURE_TEXTS } from "./failureClassifier";
 import { HttpTransport } from "./httpTransport";
 import { performRequest } from "./nativeHttp";
 import { readHttpRequest } from "./requestParams";
@@ -42,5 +43,5 @@ it("reports a body that cannot be written in time as a send time-out, not a rece
   });
   const failure = await performRequest(transport, call).catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(BridgeCallError);
-  expect((failure as BridgeCallError).detail).toMatchObject({ kind: "sendTimeout", message: expect.stringContaining("300 ms") });
+  expect((failure as BridgeCallError).detail).toMatchObject({ kind: "sendTimeout", message: FAILURE_TEXTS.sendTimeout });
 });

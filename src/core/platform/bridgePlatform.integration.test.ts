@@ -75,11 +75,11 @@ describe("platform over the real host", () => {
     expect([mapped.isUnauthorized, mapped.isTransient]).toEqual([isUnauthorized, isTransient]);
   });
 
-  it("maps a refused port to a transient connection error with the socket error's text", async () => {
+  it("maps a refused port to a transient connection error in the host's words, not the socket's", async () => {
     const failure = await api.request({ method: "GET", path: `http://127.0.0.1:${refusedPort}/x` }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ kind: "connectionError" });
     const mapped = buildApiRequestException(failure, FALLBACK);
     expect(mapped.isTransient).toBe(true);
-    expect(mapped.message).toContain("ECONNREFUSED");
+    expect(mapped.message).toBe("Sunucuya baglanilamadi.");
   });
 });

@@ -1,5 +1,6 @@
 // A QR code drawn as one SVG path of black modules on a white square, with a blank border
-// (the quiet zone) so phone cameras find it. An empty text draws the white square alone.
+// (the quiet zone) so phone cameras find it. An empty text, or one too long for a symbol, draws the
+// white square alone.
 import { useMemo } from "react";
 import { qrSymbolFor } from "./qrSymbol";
 

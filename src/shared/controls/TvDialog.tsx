@@ -1,6 +1,7 @@
 // A modal dialog: it keeps the focus inside itself (the remote scope's moves and Tab stay in it),
-// gives the focus back to where it was when it closes, and calls onDismiss for Escape or GoBack.
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+// gives the focus back to where it was when it closes, and takes every back key while it is open,
+// wherever the focus is, calling onDismiss: a back press meant for the dialog never leaves the app.
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { scheduleAfterFrame } from "../../core/frame/afterFrame";
 import { useMounted } from "../../core/frame/useMounted";
 import { isBackKey } from "./remoteKeys";
@@ -12,7 +13,7 @@ export interface TvDialogProps {
   children?: ReactNode;
   /** the dialog's buttons, in reading order */
   actions?: ReactNode;
-  /** Escape or GoBack; without it those keys do nothing while the dialog is open */
+  /** a back key (Escape, GoBack, BrowserBack); without it those keys do nothing while the dialog is open */
   onDismiss?: () => void;
 }
 
@@ -40,15 +41,23 @@ export function TvDialog({ title, children, actions, onDismiss }: TvDialogProps)
     };
   }, [mounted]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.defaultPrevented) return;
-    if (isBackKey(event)) {
+  // on the document, not the dialog: also before the dialog has taken the focus; from the commit on
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useLayoutEffect(() => {
+    const doc = dialogRef.current?.ownerDocument;
+    if (!doc) return undefined;
+    const onBackKey = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || !isBackKey(event)) return;
       event.preventDefault();
-      event.stopPropagation();
-      onDismiss?.();
-      return;
-    }
-    if (event.key !== "Tab") return;
+      dismiss.current?.();
+    };
+    doc.addEventListener("keydown", onBackKey);
+    return () => doc.removeEventListener("keydown", onBackKey);
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || event.key !== "Tab") return;
     const focusables = focusablesIn(event.currentTarget);
     if (focusables.length === 0) return;
     const at = focusables.indexOf(event.target as HTMLElement);

@@ -18,6 +18,9 @@ function rasterize(path: string, size: number, scale = 4): { data: Uint8ClampedA
   return { data, side };
 }
 
+/** version 40 in byte mode */
+const MAX_BYTES_AT_LEVEL_L = 2953;
+
 describe("qrSymbolFor", () => {
   const checkout = "http://127.0.0.1:8787/checkout/3f2b9c1e-aa41-4c55";
 
@@ -33,7 +36,16 @@ describe("qrSymbolFor", () => {
     expect(qrSymbolFor("https://t.exampl")!.size).toBe(21);
   });
 
-  it("draws nothing for an empty address", () => {
-    expect(qrSymbolFor("")).toBeUndefined();
+  it("fits the longest byte text a symbol holds at level L", () => {
+    expect(qrSymbolFor("a".repeat(MAX_BYTES_AT_LEVEL_L))!.size).toBe(177);
+  });
+
+  it.each([
+    ["an empty address", ""],
+    ["one byte more than a symbol holds", "a".repeat(MAX_BYTES_AT_LEVEL_L + 1)],
+    // a signed CDN link as long as the one that broke the force-update screen
+    ["a 3,165-character update link", `https://cdn.example/telvoro-tv-2.0.0.apk?sig=${"Zx9".repeat(1040)}`],
+  ])("draws nothing for %s", (_case, text) => {
+    expect(qrSymbolFor(text)).toBeUndefined();
   });
 });

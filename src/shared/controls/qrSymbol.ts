@@ -11,10 +11,23 @@ export interface QrSymbol {
 
 const ERROR_CORRECTION_LEVEL = "L";
 
-/** None for an empty text: there is nothing to encode. */
+/** The library's modules of the text, or none when the text is longer than the largest symbol holds. */
+function encode(text: string): ReturnType<typeof create>["modules"] | undefined {
+  try {
+    return create(text, { errorCorrectionLevel: ERROR_CORRECTION_LEVEL }).modules;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * None for an empty text (nothing to encode) and for one too long for any symbol (signed links
+ * can be): the screen then shows its blank square instead of failing.
+ */
 export function qrSymbolFor(text: string): QrSymbol | undefined {
   if (text === "") return undefined;
-  const { modules } = create(text, { errorCorrectionLevel: ERROR_CORRECTION_LEVEL });
+  const modules = encode(text);
+  if (modules === undefined) return undefined;
   const squares: string[] = [];
   for (let row = 0; row < modules.size; row++) {
     for (let column = 0; column < modules.size; column++) {

@@ -52,6 +52,7 @@ describe("AppUser.fromApiJson", () => {
     ["a string flag", { membership: { has_active_subscription: "yes" } }, "has_active_subscription"],
     ["a string count", { membership: { active_devices_count: "2" } }, "active_devices_count"],
     ["a numeric name", { user: { name: 5 } }, "name"],
+    ["a string id", { user: { id: "7" } }, "id"],
     ["user as a list", { user: [] }, "user"],
     ["membership as a string", { membership: "gold" }, "membership"],
   ])("fails with a type error on %s", (_name, body, key) => {

@@ -18,6 +18,8 @@ export class AppUser {
   static fromApiJson(body: JsonObject): AppUser {
     const user = readObject(body, "user") ?? {};
     const membership = readObject(body, "membership") ?? {};
+    // accepted, not kept: still type-checked, like every such member of the home records
+    readInt(user, "id");
     return new AppUser(
       readString(user, "name") ?? "",
       readString(user, "email") ?? "",

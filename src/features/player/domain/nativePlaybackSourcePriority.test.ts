@@ -83,6 +83,7 @@ describe("role priority", () => {
     ["mirror", 5],
     ["", 5],
     [undefined, 5],
+    [null, 5],
   ])("%j → %i", (role, priority) => {
     expect(_nativePlaybackSourceRolePriority(role)).toBe(priority);
   });

@@ -100,8 +100,9 @@ const ROLE_PRIORITY: ReadonlyMap<string, number> = new Map([
 ]);
 const UNKNOWN_ROLE_PRIORITY = 5;
 
-export function _nativePlaybackSourceRolePriority(role: string | undefined): number {
-  if (role === undefined) return UNKNOWN_ROLE_PRIORITY;
+/** No role at all (absent or JSON null) ranks like an unknown one. */
+export function _nativePlaybackSourceRolePriority(role: string | null | undefined): number {
+  if (role === undefined || role === null) return UNKNOWN_ROLE_PRIORITY;
   return ROLE_PRIORITY.get(role.trim().toLowerCase()) ?? UNKNOWN_ROLE_PRIORITY;
 }
 
