@@ -75,3 +75,14 @@ export function processAgeSeconds(pid: number | null | undefined): number {
     return 0;
   }
 }
+
+/** proportional set size in MB (shared pages split among their users), 0 when the process is gone */
+export function pssMb(pid: number | null | undefined): number {
+  if (pid === null || pid === undefined) return 0;
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    return Number(/^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) / KIB_PER_MB;
+  } catch {
+    return 0;
+  }
+}
