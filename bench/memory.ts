@@ -11,8 +11,10 @@
 //   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=…
 // PSS comes from /proc/<pid>/smaps_rollup. Chromium names its processes' types over a browser
 // DevTools session (SystemInfo.getProcessInfo); the page's renderer is the renderer that worked
-// most (the only page of the run), every other process of that Chromium counts as browser.
+// most (the only page of the run) among those not running Chromium's own UI pages; every other
+// process of that Chromium counts as browser.
 // Each figure is the last sample of the state; the peaks are over its samples (one every 5 s).
+import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -49,6 +51,8 @@ const MB_DECIMALS = 1;
 const RATIO_PERCENT = 100;
 const POLL_MS = 100;
 
+const BROWSER_UI_RENDERER_FLAG = "--top-chrome-webui";
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface ProcessInfo {
@@ -65,6 +69,15 @@ interface Sample {
 }
 
 const totalOf = (sample: Sample) => sample.rendererMb + sample.browserMb + sample.hostMb + sample.playerMb;
+
+/** Chromium's own pages (the omnibox popup it preloads) have renderers of their own. */
+function isBrowserUiRenderer(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/).includes(BROWSER_UI_RENDERER_FLAG);
+  } catch {
+    return false;
+  }
+}
 
 /** What one run's processes hold, read the same way for every state. */
 class MemoryProbe {
@@ -87,7 +100,9 @@ class MemoryProbe {
   async sample(): Promise<Sample> {
     const processes = await this.chromiumProcesses();
     const browser = processes.find((entry) => entry.type === "browser");
-    const renderer = processes.filter((entry) => entry.type === "renderer").sort((a, b) => b.cpuTime - a.cpuTime)[0];
+    const renderer = processes
+      .filter((entry) => entry.type === "renderer" && !isBrowserUiRenderer(entry.id))
+      .sort((a, b) => b.cpuTime - a.cpuTime)[0];
     if (browser === undefined || renderer === undefined) throw new Error(`bench memory: Chromium names no browser or renderer: ${JSON.stringify(processes)}`);
     const others = new Set([...processTree(browser.id), ...processes.map((entry) => entry.id)]);
     others.delete(renderer.id);
