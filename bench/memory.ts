@@ -14,11 +14,14 @@
 // most (the only page of the run) among those not running Chromium's own UI pages; every other
 // process of that Chromium counts as browser.
 // Each figure is the last sample of the state; the peaks are over its samples (one every 5 s).
+// Chromium runs headless with the kiosk window's flags for small boxes (host/smallBoxFlags.ts);
+// its --disable-features takes the place of Playwright's own list.
 import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
+import { SMALL_BOX_FLAGS } from "../host/smallBoxFlags";
 import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { numberArg } from "./support/benchArgs";
 import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture } from "./support/paintProbe";
@@ -257,7 +260,7 @@ async function measureViewport(stack: ProductStack, name: string, viewport: View
   const host = await stack.startHost(home);
   let browser: Browser | undefined;
   try {
-    browser = await stack.launchBrowser();
+    browser = await stack.launchBrowser(SMALL_BOX_FLAGS);
     const probe = new MemoryProbe(await browser.newBrowserCDPSession(), host);
     const tv = await stack.openClient(browser, host, viewport);
     const print = (figures: StateFigures, extra?: string[]) => console.log(stateLine(name, figures, extra));

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { SMALL_BOX_FLAGS } from "./smallBoxFlags";
 
 const STOP_GRACE_MS = 3000;
 
@@ -19,6 +20,7 @@ export function kioskArgs(url: string, profileDir: string, isRoot: boolean): str
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    ...SMALL_BOX_FLAGS,
     ...(isRoot ? ["--no-sandbox"] : []),
     url,
   ];
