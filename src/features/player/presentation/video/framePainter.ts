@@ -54,9 +54,10 @@ function createVideoFramePainter(canvas: HTMLCanvasElement): FramePainter | null
     if (picture === null || picture.width !== header.width || picture.height !== header.height) {
       picture = new ImageData(header.width, header.height);
     }
+    const target = picture;
     try {
-      await frame.copyTo(picture.data, { format: "RGBA" });
-      return picture;
+      await frame.copyTo(target.data, { format: "RGBA" });
+      return target;
     } catch {
       converts = false;
       picture = null;
