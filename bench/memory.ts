@@ -48,6 +48,8 @@ const LOGIN_SETTLE_MS = 5000;
 const MENU_SETTLE_MS = 10_000;
 const AFTER_ZAPS_SETTLE_MS = 15_000;
 const SAMPLE_MS = 5000;
+/** a long state says where it stands on stderr once a minute */
+const PROGRESS_EVERY_SAMPLES = 12;
 const PICTURE_TIMEOUT_MS = 60_000;
 const MENU_TIMEOUT_MS = 10_000;
 const MB_DECIMALS = 1;
@@ -72,6 +74,8 @@ interface Sample {
 }
 
 const totalOf = (sample: Sample) => sample.rendererMb + sample.browserMb + sample.hostMb + sample.playerMb;
+const sampleText = (sample: Sample) =>
+  `renderer ${sample.rendererMb.toFixed(MB_DECIMALS)} browser ${sample.browserMb.toFixed(MB_DECIMALS)} host ${sample.hostMb.toFixed(MB_DECIMALS)} player ${sample.playerMb.toFixed(MB_DECIMALS)} MB`;
 
 /** Chromium's own pages (the omnibox popup it preloads) have renderers of their own. */
 function isBrowserUiRenderer(pid: number): boolean {
@@ -135,6 +139,7 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
     if (left <= 0 && samples.length > 0) break;
     await sleep(Math.max(0, Math.min(SAMPLE_MS, left)));
     samples.push(await probe.sample());
+    if (samples.length % PROGRESS_EVERY_SAMPLES === 0) console.error(`memory ${state} +${Math.round((Date.now() - startedAt) / 1000)} s: ${sampleText(samples[samples.length - 1])}`);
   }
   return {
     state,
