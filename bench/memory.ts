@@ -13,7 +13,9 @@
 // DevTools session (SystemInfo.getProcessInfo); the page's renderer is the renderer that worked
 // most (the only page of the run) among those not running Chromium's own UI pages; every other
 // process of that Chromium counts as browser.
-// Each figure is the last sample of the state; the peaks are over its samples (one every 5 s).
+// Samples come every 5 s; a figure is the median of the state's last minute of samples, so one
+// sample caught in a passing spike does not make it; the peaks are over all of them.
+// A long state prints where it stands on stderr once a minute.
 // Chromium runs headless with the kiosk window's flags for small boxes (host/smallBoxFlags.ts);
 // its --disable-features takes the place of Playwright's own list.
 import { readFileSync } from "node:fs";
@@ -26,6 +28,7 @@ import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { numberArg } from "./support/benchArgs";
 import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture } from "./support/paintProbe";
 import { processTree, pssMb } from "./support/processStats";
+import { median } from "./support/stats";
 import { startProductStack, type BenchPage, type ProductStack, type RunningHost, type Viewport } from "./support/productStack";
 
 const VIEWPORTS: Record<string, Viewport> = {
@@ -48,8 +51,8 @@ const LOGIN_SETTLE_MS = 5000;
 const MENU_SETTLE_MS = 10_000;
 const AFTER_ZAPS_SETTLE_MS = 15_000;
 const SAMPLE_MS = 5000;
-/** a long state says where it stands on stderr once a minute */
-const PROGRESS_EVERY_SAMPLES = 12;
+/** a figure is the median of a minute of samples; a long state says where it stands on stderr once a minute */
+const SAMPLES_PER_FIGURE = 12;
 const PICTURE_TIMEOUT_MS = 60_000;
 const MENU_TIMEOUT_MS = 10_000;
 const MB_DECIMALS = 1;
@@ -125,7 +128,8 @@ class MemoryProbe {
 interface StateFigures {
   state: string;
   seconds: number;
-  last: Sample;
+  /** per process, the median of the state's last minute of samples */
+  figure: Sample;
   peakRendererMb: number;
   peakTotalMb: number;
 }
@@ -139,12 +143,19 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
     if (left <= 0 && samples.length > 0) break;
     await sleep(Math.max(0, Math.min(SAMPLE_MS, left)));
     samples.push(await probe.sample());
-    if (samples.length % PROGRESS_EVERY_SAMPLES === 0) console.error(`memory ${state} +${Math.round((Date.now() - startedAt) / 1000)} s: ${sampleText(samples[samples.length - 1])}`);
+    if (samples.length % SAMPLES_PER_FIGURE === 0) console.error(`memory ${state} +${Math.round((Date.now() - startedAt) / 1000)} s: ${sampleText(samples[samples.length - 1])}`);
   }
+  const recent = samples.slice(-SAMPLES_PER_FIGURE);
+  const middle = (pick: (sample: Sample) => number) => median(recent.map(pick));
   return {
     state,
     seconds: Math.round(ms / 1000),
-    last: samples[samples.length - 1],
+    figure: {
+      rendererMb: middle((sample) => sample.rendererMb),
+      browserMb: middle((sample) => sample.browserMb),
+      hostMb: middle((sample) => sample.hostMb),
+      playerMb: middle((sample) => sample.playerMb),
+    },
     peakRendererMb: Math.max(...samples.map((sample) => sample.rendererMb)),
     peakTotalMb: Math.max(...samples.map(totalOf)),
   };
@@ -152,16 +163,16 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
 
 function stateLine(viewport: string, figures: StateFigures, extra: string[] = []): string {
   const mb = (value: number) => value.toFixed(MB_DECIMALS);
-  const { last } = figures;
+  const { figure } = figures;
   return [
     `bench memory ${figures.state}`,
     `viewport=${viewport}`,
     `seconds=${figures.seconds}`,
-    `renderer_pss_mb=${mb(last.rendererMb)}`,
-    `browser_pss_mb=${mb(last.browserMb)}`,
-    `host_pss_mb=${mb(last.hostMb)}`,
-    `player_pss_mb=${mb(last.playerMb)}`,
-    `total_pss_mb=${mb(totalOf(last))}`,
+    `renderer_pss_mb=${mb(figure.rendererMb)}`,
+    `browser_pss_mb=${mb(figure.browserMb)}`,
+    `host_pss_mb=${mb(figure.hostMb)}`,
+    `player_pss_mb=${mb(figure.playerMb)}`,
+    `total_pss_mb=${mb(totalOf(figure))}`,
     `renderer_peak_mb=${mb(figures.peakRendererMb)}`,
     `total_peak_mb=${mb(figures.peakTotalMb)}`,
     ...extra,
@@ -298,8 +309,8 @@ async function measureViewport(stack: ProductStack, name: string, viewport: View
 
     if (options.minutes !== null) {
       const long = await observe(probe, `after_${options.minutes}_min`, options.minutes * 60_000);
-      const growth = (totalOf(long.last) / totalOf(playing[STEADY_HEIGHT].last) - 1) * RATIO_PERCENT;
-      const rendererGrowth = (long.last.rendererMb / playing[STEADY_HEIGHT].last.rendererMb - 1) * RATIO_PERCENT;
+      const growth = (totalOf(long.figure) / totalOf(playing[STEADY_HEIGHT].figure) - 1) * RATIO_PERCENT;
+      const rendererGrowth = (long.figure.rendererMb / playing[STEADY_HEIGHT].figure.rendererMb - 1) * RATIO_PERCENT;
       print(long, [`growth_pct=${growth.toFixed(MB_DECIMALS)}`, `renderer_growth_pct=${rendererGrowth.toFixed(MB_DECIMALS)}`]);
     }
     if (tv.pageErrors.length > 0) console.error(`bench memory: page errors: ${tv.pageErrors.join(" | ")}`);
