@@ -85,3 +85,29 @@ export function processAgeSeconds(pid: number | null | undefined): number {
     return 0;
   }
 }
+
+const UTIME_FIELD = 11;
+const STIME_FIELD = 12;
+
+/** CPU time used so far (user + system) in clock ticks, 0 when the process is gone */
+export function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return Number(fields[UTIME_FIELD]) + Number(fields[STIME_FIELD]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The command line's words, none when the process is gone. Split at blanks too: Chromium's
+ * child processes rewrite their command line into one blank-separated text.
+ */
+export function commandLineWords(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/).filter((word) => word !== "");
+  } catch {
+    return [];
+  }
+}

@@ -26,11 +26,6 @@ const UNHANDLED_REJECTIONS_SCRIPT = `window.__unhandledRejections = [];
 addEventListener("unhandledrejection", (event) => window.__unhandledRejections.push(String(event.reason)));`;
 const LOGIN_SCREEN_TIMEOUT_MS = 30_000;
 
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface RunningHost {
   readonly host: Host;
   /** the host process itself (the run file's pid), not the tsx launcher */
@@ -73,10 +68,9 @@ export interface ProductStack {
   resizeCatalogue(size: number): Promise<CatalogChannel[]>;
   startHost(home: string): Promise<RunningHost>;
   /** a page on the host's start location, with the paint probe and error capture */
-  openClient(browser: Browser, host: RunningHost, viewport?: Viewport): Promise<BenchPage>;
+  openClient(browser: Browser, host: RunningHost): Promise<BenchPage>;
   signIn(page: Page): Promise<void>;
-  /** extraArgs are added to the test browser's fixed flags */
-  launchBrowser(extraArgs?: readonly string[]): Promise<Browser>;
+  launchBrowser(): Promise<Browser>;
   close(): Promise<void>;
 }
 
@@ -144,8 +138,8 @@ export async function startProductStack(): Promise<ProductStack> {
           },
         };
       },
-      async openClient(browser, host, viewport) {
-        const tv = await openTvPage(browser, viewport);
+      async openClient(browser, host) {
+        const tv = await openTvPage(browser);
         const consoleLines: BenchPage["consoleLines"] = [];
         const pageErrors: string[] = [];
         tv.page.on("console", (message) => consoleLines.push({ atMs: Date.now(), text: message.text() }));
@@ -161,8 +155,8 @@ export async function startProductStack(): Promise<ProductStack> {
         await page.waitForURL((url) => url.pathname === LOGIN_PATH, { timeout: LOGIN_SCREEN_TIMEOUT_MS });
         await signInWithKeys(page, ACTIVE_MEMBER_EMAIL, MEMBER_PASSWORD);
       },
-      async launchBrowser(extraArgs) {
-        const browser = await launchChromium(extraArgs);
+      async launchBrowser() {
+        const browser = await launchChromium();
         browsers.add(browser);
         browser.once("disconnected", () => browsers.delete(browser));
         return browser;
