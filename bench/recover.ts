@@ -11,13 +11,10 @@
 //   bench recover <case> resume_ms=<median> resume_p95_ms=<p95> frozen_ms=<median> rounds=<median> recovered=<runs>/<runs>
 // Runs in which the picture did not move again within the bound are left out of the figures and
 // counted in "recovered"; every run is detailed on stderr.
-import { mkdir } from "node:fs/promises";
-import path from "node:path";
-import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import { numberArg } from "./support/benchArgs";
 import { installMotionProbe, motionAfterBreak, motionChanges, startMotionRecord } from "./support/motionProbe";
-import { rgbOf, timeDeepLinkToPicture, watchLocationPicture } from "./support/paintProbe";
-import { startProductStack, type BenchPage, type ProductStack } from "./support/productStack";
+import { rgbOf, timeDeepLinkToPicture } from "./support/paintProbe";
+import { seededColour, startProductStack, startSignedInClient, type BenchPage, type ProductStack } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
 
 const DEFAULT_RUNS = 5;
@@ -65,12 +62,6 @@ interface RunFigures {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function colourOf(id: number): string {
-  const channel = SEEDED_CHANNELS.find((seed) => seed.id === id);
-  if (channel === undefined) throw new Error(`bench recover: no seeded channel ${id}`);
-  return channel.colour;
-}
-
 class RecoverRun {
   constructor(
     private readonly stack: ProductStack,
@@ -114,7 +105,7 @@ class RecoverRun {
   }
 
   private async deepLinkTo(id: number): Promise<void> {
-    await timeDeepLinkToPicture(this.tv.page, `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`, rgbOf(colourOf(id)), PICTURE_TIMEOUT_MS);
+    await timeDeepLinkToPicture(this.tv.page, `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`, rgbOf(seededColour(id)), PICTURE_TIMEOUT_MS);
   }
 
   private routedChannel(): number {
@@ -129,17 +120,8 @@ export async function run(args: string[]): Promise<void> {
   const runs = numberArg(args, "runs", DEFAULT_RUNS);
   const stack = await startProductStack();
   try {
-    const home = path.join(stack.workDir, "home");
-    await mkdir(home);
-    const host = await stack.startHost(home);
-    const browser = await stack.launchBrowser();
-    const tv = await stack.openClient(browser, host);
-    const colours = Object.fromEntries(SEEDED_CHANNELS.map((channel) => [channel.id, rgbOf(channel.colour)]));
-    const launched = watchLocationPicture(tv.page, colours, START_TIMEOUT_MS);
-    await stack.signIn(tv.page);
-    await launched;
+    const { tv, deviceUuid } = await startSignedInClient(stack, START_TIMEOUT_MS);
     await installMotionProbe(tv.page);
-    const deviceUuid = new URL(tv.page.url()).searchParams.get("device_uuid") ?? "";
     const recover = new RecoverRun(stack, tv, deviceUuid);
 
     const lines: string[] = [];

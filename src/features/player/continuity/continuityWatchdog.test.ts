@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContinuityInput } from "./breakDetection";
 import type { ContinuityEvent } from "./continuityEvents";
 import { CONTINUITY_TIMING, ContinuityWatchdog } from "./continuityWatchdog";
+import { RECONNECT_BACKOFF } from "./reconnectBackoff";
 
 const PLAYING: ContinuityInput = { isInitialized: true, isPlaying: true, isBuffering: false, playingState: "playing", errorDescription: "", stalled: false };
 const BUFFERING: ContinuityInput = { ...PLAYING, isBuffering: true };
@@ -114,15 +115,8 @@ describe("reconnect rounds", () => {
     tv.feed(STALLED);
     await vi.advanceTimersByTimeAsync(140_000);
     const rounds = tv.of("retryDue").map(({ event }) => [event.round, event.delayMs]);
-    expect(rounds.slice(0, 7)).toEqual([
-      [1, 1000],
-      [2, 2000],
-      [3, 4000],
-      [4, 8000],
-      [5, 16_000],
-      [6, 30_000],
-      [7, 30_000],
-    ]);
+    const { stepsMs, thenEveryMs } = RECONNECT_BACKOFF;
+    expect(rounds.slice(0, 7)).toEqual([...stepsMs, thenEveryMs, thenEveryMs].map((delayMs, index) => [index + 1, delayMs]));
     // each wait starts when the previous round's load has failed
     const times = tv.of("retryDue").map(({ atMs }) => atMs);
     expect(times.slice(1).map((at, index) => at - times[index] - LOAD_MS)).toEqual(rounds.slice(1).map(([, delay]) => delay));
