@@ -18,5 +18,3 @@ export type ContinuityEvent =
   | { readonly kind: "restored"; readonly brk: ContinuityBreak; readonly afterMs: number; readonly round: number }
   /** long without a picture: the error card shows while the rounds go on */
   | { readonly kind: "giveUpVisible"; readonly brk: ContinuityBreak; readonly round: number };
-
-export type ContinuityEventKind = ContinuityEvent["kind"];

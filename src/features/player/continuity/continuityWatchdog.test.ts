@@ -45,8 +45,8 @@ function engine(outcomes: Outcome[] = []) {
     },
     /** a newer request of the screen (a zap, a retry press) */
     supersede: () => (current += 1),
-    /** the installed player of the current request */
-    feed: (input: ContinuityInput) => watchdog.observe(current, input),
+    /** the installed player's value */
+    feed: (input: ContinuityInput) => watchdog.observe(input),
     kinds: () => seen.map(({ event }) => event.kind),
     events: () => seen,
     of: <K extends ContinuityEvent["kind"]>(kind: K) =>
@@ -88,11 +88,11 @@ describe("seeing a break after the first picture", () => {
     expect(breaks.map(({ event }) => [event.brk.reason, event.brk.description, event.round])).toEqual([[reason, description, 1]]);
   });
 
-  it("is not armed before a load's first picture, nor for another request's player", async () => {
+  it("is not armed before a load's first picture, nor by a stale load's", async () => {
     const tv = engine();
     tv.feed(STALLED);
-    tv.watchdog.pictureShown(tv.current);
-    tv.watchdog.observe(tv.current + 7, STALLED);
+    tv.watchdog.pictureShown(tv.current - 1);
+    tv.feed(STALLED);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tv.kinds()).toEqual([]);
   });

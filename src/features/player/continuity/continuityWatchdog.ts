@@ -6,7 +6,7 @@
 //
 // How the engine drives it:
 //   pictureShown(requestId)          every first picture of a player the engine installed
-//   observe(requestId, input)        every value change of the installed player
+//   observe(input)                   every value change of the installed player, whichever request installed it
 //   roundStarted(requestId)          inside the handler of "retryDue": the round's load took this number
 //   roundFailed(requestId)           that load failed (not superseded)
 //   refreshStarted(from, requestId)  a stream refresh took a number over the one it followed
@@ -105,9 +105,12 @@ export class ContinuityWatchdog {
     this.phase = WATCHING;
   }
 
-  /** The installed player's value changed. */
-  observe(requestId: number, input: ContinuityInput): void {
-    if (!this.stillFollowing() || requestId !== this.followed) return;
+  /**
+   * The installed player's value changed. Only the installed player's: the old one of a zap or a
+   * round, still showing its picture until the new one's view exists, is not fed.
+   */
+  observe(input: ContinuityInput): void {
+    if (!this.stillFollowing()) return;
     if (this.phase.kind === "watching") {
       this.watch(input);
     } else if (this.phase.kind === "broken" && this.phase.lastRound === 0 && !this.phase.roundRunning && isPictureMoving(input)) {
