@@ -7,16 +7,14 @@
 //   bench soak start live_players=… host_rss_mb=… player_rss_mb=… browser_rss_mb=… host_fds=… player_fds=… page_errors=… unhandled_rejections=… host_log_errors=…
 //   bench soak end minutes=… changes=… faults=… recycles=… live_players=… … mem_ratio=…
 // mem_ratio is host + player process + browser memory at the end over the same after the first minute.
-import { mkdir } from "node:fs/promises";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import { PROCESS_LOST_DESCRIPTION } from "../host/player/playerService";
 import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
-import { rgbOf, timeDeepLinkToPicture, watchLocationPicture } from "./support/paintProbe";
+import { rgbOf, timeDeepLinkToPicture } from "./support/paintProbe";
 import { descendantsRunning, fdCount, processAgeSeconds, rssMb } from "./support/processStats";
 import { numberArg } from "./support/benchArgs";
-import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
+import { seededColour, startProductStack, startSignedInClient, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
 
 const DEFAULT_MINUTES = 10;
 const CHANGE_INTERVAL_MS = 2000;
@@ -221,7 +219,7 @@ class Soak {
   }
 
   private deepLinkTo(id: number): Promise<unknown> {
-    return timeDeepLinkToPicture(this.page, this.location(id), rgbOf(colourOf(id)), PICTURE_TIMEOUT_MS);
+    return timeDeepLinkToPicture(this.page, this.location(id), rgbOf(seededColour(id)), PICTURE_TIMEOUT_MS);
   }
 
   private location(id: number): string {
@@ -272,28 +270,13 @@ async function dumpState(host: RunningHost, tv: BenchPage, seed: number): Promis
   for (const line of tv.consoleLines.slice(-DUMP_LINES)) console.error(`page| ${line.text}`);
 }
 
-function colourOf(id: number): string {
-  const channel = SEEDED_CHANNELS.find((seed) => seed.id === id);
-  if (channel === undefined) throw new Error(`bench soak: no seeded channel ${id}`);
-  return channel.colour;
-}
-
 export async function run(args: string[]): Promise<void> {
   const minutes = numberArg(args, "minutes", DEFAULT_MINUTES);
   const seed = numberArg(args, "seed", Date.now() % 1_000_000);
   const random = seededRandom(seed);
   const stack = await startProductStack();
   try {
-    const home = path.join(stack.workDir, "home");
-    await mkdir(home);
-    const host = await stack.startHost(home);
-    const browser = await stack.launchBrowser();
-    const tv = await stack.openClient(browser, host);
-    const colours = Object.fromEntries(SEEDED_CHANNELS.map((channel) => [channel.id, rgbOf(channel.colour)]));
-    const launched = watchLocationPicture(tv.page, colours, START_TIMEOUT_MS);
-    await stack.signIn(tv.page);
-    await launched;
-    const deviceUuid = new URL(tv.page.url()).searchParams.get("device_uuid") ?? "";
+    const { host, tv, deviceUuid } = await startSignedInClient(stack, START_TIMEOUT_MS);
     const soak = new Soak(stack, host, tv, random, deviceUuid);
 
     const startedAt = Date.now();

@@ -2,7 +2,7 @@
 // client built for it, the device host started and stopped on a data root of our choosing, and
 // Chromium driven through the DevTools protocol without tracing. Everything started here is
 // stopped by close(), also after a failure.
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -18,7 +18,7 @@ import { openBridge, type BridgeSession } from "../../e2e/support/bridge";
 import { launchChromium, openTvPage, type TvPage } from "../../e2e/support/browser";
 import { buildClientFor, signInWithKeys } from "../../e2e/support/client";
 import { startDevserver, startHost, type Devserver, type Host } from "../../e2e/support/stack";
-import { installPaintProbe } from "./paintProbe";
+import { installPaintProbe, rgbOf, watchLocationPicture } from "./paintProbe";
 
 const MEMBER_PASSWORD = "bench-password";
 const LOGIN_PATH = "/login";
@@ -172,4 +172,32 @@ export async function startProductStack(): Promise<ProductStack> {
 /** The channel ids of the catalogue mapped to the colour of their test picture. */
 export function coloursById(catalogue: readonly CatalogChannel[]): Map<number, string> {
   return new Map(catalogue.map((channel) => [channel.id, channel.colour]));
+}
+
+export interface SignedInClient {
+  readonly host: RunningHost;
+  readonly tv: BenchPage;
+  /** the device UUID of the player route the launch channel opened on */
+  readonly deviceUuid: string;
+}
+
+/** A host on a fresh data root under the stack and a client signed in by keys, its launch channel painted. */
+export async function startSignedInClient(stack: ProductStack, startTimeoutMs: number): Promise<SignedInClient> {
+  const home = path.join(stack.workDir, "home");
+  await mkdir(home);
+  const host = await stack.startHost(home);
+  const browser = await stack.launchBrowser();
+  const tv = await stack.openClient(browser, host);
+  const colours = Object.fromEntries(SEEDED_CHANNELS.map((channel) => [channel.id, rgbOf(channel.colour)]));
+  const launched = watchLocationPicture(tv.page, colours, startTimeoutMs);
+  await stack.signIn(tv.page);
+  await launched;
+  return { host, tv, deviceUuid: new URL(tv.page.url()).searchParams.get("device_uuid") ?? "" };
+}
+
+/** The colour of a seeded channel's test picture. */
+export function seededColour(id: number): string {
+  const channel = SEEDED_CHANNELS.find((seed) => seed.id === id);
+  if (channel === undefined) throw new Error(`no seeded channel ${id}`);
+  return channel.colour;
 }

@@ -31,6 +31,7 @@ export async function registerPlayerSide(
     requests: side.streamRequests,
     clock: context.clock,
     originMs: context.clock.nowMs(),
+    streamShape: (method, path, nowMs) => context.faults.streamShape(method, path, nowMs),
     shutdownSignal: context.shutdownSignal,
   });
   await app.register(async (api) => registerPlayerRoutes(api, context, side), { prefix: options.apiPrefix });

@@ -55,3 +55,15 @@ export function channelOfColour(colour: Rgb): SeedChannel | undefined {
 export async function channelOnScreen(page: Page): Promise<number | undefined> {
   return channelOfColour(probeColourOf(await page.screenshot()))?.id;
 }
+
+/** the strip the test picture's bar crosses at every frame, clear of the cards and the indicator */
+const MOTION_STRIP = { x: 0, y: Math.round(TV_VIEWPORT.height * 0.8), width: TV_VIEWPORT.width, height: Math.round(TV_VIEWPORT.height * 0.12) };
+/** two samples this far apart differ on a moving picture */
+const MOTION_SAMPLE_GAP_MS = 300;
+
+/** whether the video moves: two screenshots of the bar's strip differ */
+export async function pictureMoves(page: Page): Promise<boolean> {
+  const first = await page.screenshot({ clip: MOTION_STRIP });
+  await page.waitForTimeout(MOTION_SAMPLE_GAP_MS);
+  return !first.equals(await page.screenshot({ clip: MOTION_STRIP }));
+}

@@ -7,7 +7,7 @@ import { bufferedBeforeStart, failureReasonFromLog, playersForLogLine, strongerR
 import { mediaOptionsFor, toMediaOption } from "./mediaOptions";
 import { PlayerParamsError, readCreateParams, urlWithoutQuery } from "./playerParams";
 import { initialNativePlayerValue } from "../../src/core/platform/bridgeContract";
-import { nextPlayerValue, type PlayerHappening } from "./playerValue";
+import { nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
 import { STALL_AFTER_MS, startStallWatch, stallStep } from "./stallWatch";
 
 const HLS = "http://cdn.example/live/index.m3u8";
@@ -97,9 +97,12 @@ describe("the player's value", () => {
     expect(after(...started, { kind: "ended", description: "HTTP 404" })).toMatchObject({ playingState: "error", errorDescription: "HTTP 404" });
     const playing = after(...started, { kind: "firstPicture", size: { width: 2, height: 2 } });
     const stalled = nextPlayerValue(playing, { kind: "stalled" });
-    expect(stalled).toMatchObject({ isPlaying: false, isBuffering: true, playingState: "stalled" });
-    expect(nextPlayerValue(stalled, { kind: "resumed" })).toMatchObject({ isPlaying: true, playingState: "playing" });
-    expect(nextPlayerValue(after(...started), { kind: "stalled" }).playingState).toBe("buffering");
+    expect(playing.stalled).toBe(false);
+    expect(stalled).toMatchObject({ isPlaying: false, isBuffering: true, playingState: "stalled", stalled: true });
+    expect(nextPlayerValue(stalled, { kind: "resumed" })).toMatchObject({ isPlaying: true, playingState: "playing", stalled: false });
+    expect(nextPlayerValue(stalled, { kind: "ended", description: "Canli yayin akisi sona erdi." })).toMatchObject({ playingState: "error", stalled: false });
+    expect(sameValue(stalled, { ...stalled, stalled: false })).toBe(false);
+    expect(nextPlayerValue(after(...started), { kind: "stalled" })).toMatchObject({ playingState: "buffering", stalled: false });
   });
 
   it("ignores a late picture after an error and clears the error on a new play", () => {

@@ -172,6 +172,25 @@ describe("release never hangs the host", () => {
     }
   });
 
+  it("says stalled while the segments stop answering, and no longer once they answer again", async () => {
+    const stalling = await startHlsFixture({ media });
+    try {
+      const playerId = await start(stalling.playlistUrl);
+      const playing = await harness.waitForValue(playerId, (value) => value.isPlaying);
+      expect(playing.stalled).toBe(false);
+      stalling.holdSegments();
+      const stalled = await harness.waitForValue(playerId, (value) => value.stalled === true, 30_000);
+      expect(stalled).toMatchObject({ isPlaying: false, playingState: "stalled" });
+      const seenBefore = harness.values(playerId).length;
+      stalling.answerSegments();
+      const moving = await harness.waitForValue(playerId, (value) => harness.values(playerId).indexOf(value) >= seenBefore && value.stalled === false, 30_000);
+      expect(moving).toMatchObject({ isPlaying: true, playingState: "playing", errorDescription: "" });
+      await harness.call("release", playerId);
+    } finally {
+      await stalling.close();
+    }
+  });
+
   it("recycles a player process that died; its players report an error and new players work", async () => {
     const playerId = await start(live.playlistUrl);
     await harness.waitForValue(playerId, (value) => value.isPlaying);

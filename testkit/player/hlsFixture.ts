@@ -82,6 +82,8 @@ export interface HlsFixture {
   requests: RecordedRequest[];
   /** from now on, hold every segment request open (a stalled origin) */
   holdSegments(): void;
+  /** answer the held segment requests and every one after them again (the origin is back) */
+  answerSegments(): void;
   close(): Promise<void>;
 }
 
@@ -113,6 +115,7 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
   const sockets = new Set<Socket>();
   let segmentsServed = 0;
   let holdAfter = options.holdSegmentsAfter ?? Number.POSITIVE_INFINITY;
+  const held: (() => Promise<void>)[] = [];
   const server: Server = createServer(async (request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     requests.push({ path, headers: request.headers });
@@ -143,11 +146,15 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
       response.writeHead(options.segmentStatus).end();
       return;
     }
-    if (segmentsServed >= holdAfter) return; // held open until the fixture closes
-    segmentsServed += 1;
     const index = Number(segment[1]) % options.media.segments;
-    const body = await readFile(segmentFile(options.media, index));
-    response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
+    const answer = async () => {
+      segmentsServed += 1;
+      const body = await readFile(segmentFile(options.media, index));
+      response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
+    };
+    // held open until answerSegments or the fixture closes
+    if (segmentsServed >= holdAfter) held.push(answer);
+    else await answer();
   });
   server.on("connection", (socket) => {
     sockets.add(socket);
@@ -164,6 +171,10 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
     requests,
     holdSegments: () => {
       holdAfter = segmentsServed;
+    },
+    answerSegments: () => {
+      holdAfter = Number.POSITIVE_INFINITY;
+      for (const answer of held.splice(0)) void answer();
     },
     close: async () => {
       for (const socket of sockets) socket.destroy();

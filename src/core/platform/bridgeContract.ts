@@ -143,6 +143,8 @@ export interface NativePlayerValue {
   playingState: string;
   errorDescription: string;
   size: VideoSize;
+  /** no new picture was displayed for a while after the first one; absent from hosts that do not watch */
+  stalled?: boolean;
 }
 
 /** A player's value before it has reported anything. */
@@ -154,6 +156,7 @@ export function initialNativePlayerValue(): NativePlayerValue {
     playingState: "initializing",
     errorDescription: "",
     size: { width: 0, height: 0 },
+    stalled: false,
   };
 }
 

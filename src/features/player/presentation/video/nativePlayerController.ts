@@ -128,7 +128,8 @@ export class NativePlayerController implements ViewablePlayerController {
   private update(value: NativePlayerValue): void {
     if (this.disposing) return;
     const becameInitialized = value.isInitialized && !this.current.isInitialized;
-    this.current = value;
+    // A host that does not watch the displayed pictures sends no stall flag.
+    this.current = { ...value, stalled: value.stalled === true };
     if (becameInitialized) for (const listener of [...this.initListeners]) listener();
     for (const listener of [...this.listeners]) listener();
   }

@@ -123,6 +123,18 @@ describe("native player controller", () => {
     expect(host.calls).toEqual([]);
   });
 
+  it("carries the host's stall flag, and reads a host without one as not stalled", async () => {
+    const host = new ScriptedHost();
+    const controller = new NativePlayerController(host, spec);
+    await controller.initialize();
+    const playing = { ...initialNativePlayerValue(), isInitialized: true, isPlaying: true, playingState: "playing" };
+    host.push({ ...playing, isPlaying: false, playingState: "stalled", stalled: true });
+    expect(controller.value.stalled).toBe(true);
+    const { stalled: _absent, ...fromOlderHost } = playing;
+    host.push(fromOlderHost);
+    expect(controller.value.stalled).toBe(false);
+  });
+
   it("reports an error when the host cannot create the player", async () => {
     const host = new ScriptedHost();
     host.create = async () => {
