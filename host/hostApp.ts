@@ -73,6 +73,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       dist: settings.dist,
       port: settings.port,
       secret,
+      appConfig: { apiBaseUrl: settings.apiBaseUrl, webUrl: settings.webUrl },
       log,
       createSockets: (own) => createBridgeSockets(own, secret, log),
     });
@@ -103,6 +104,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     await writeRunFile(paths.runFile, { port: server.port, secret, pid: process.pid });
     cleanups.push(() => removeRunFile(paths.runFile, process.pid));
     log(`host: listening on ${server.url}`);
+    log(`host: back end ${settings.apiBaseUrl ?? "of the client build"}, web site ${settings.webUrl ?? "of the client build"}`);
 
     let stopping: Promise<void> | null = null;
     return {

@@ -46,6 +46,8 @@ export async function startInProcessHost(homePrefix: string): Promise<InProcessH
       audio: false,
       dist,
       buildNumber: null,
+      apiBaseUrl: null,
+      webUrl: null,
     };
     const running = await startHost(settings, process.cwd(), { requestExit: () => {} });
     host = running;
