@@ -53,6 +53,10 @@ export interface RunningHost {
 }
 
 const PRIVATE_DIR_MODE = 0o700;
+/** the page's debug lines: a looping page must not fill the disk nor push everything else out */
+const CLIENT_LINE_LIMITS = { maxLines: 200, windowMs: 10_000 };
+/** refused requests and sockets: a local process knocking in a loop gets a few lines and a count */
+const REFUSAL_LIMITS = { maxLines: 20, windowMs: 10_000 };
 
 export async function startHost(settings: HostSettings, repoRoot: string, options: HostOptions): Promise<RunningHost> {
   const paths = hostPathsOf(settings.home);
@@ -74,8 +78,8 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       port: settings.port,
       secret,
       appConfig: { apiBaseUrl: settings.apiBaseUrl, webUrl: settings.webUrl },
-      log,
-      createSockets: (own) => createBridgeSockets(own, secret, log),
+      log: hostLog.limited("http", REFUSAL_LIMITS),
+      createSockets: (own) => createBridgeSockets(own, secret, hostLog.limited("bridge", REFUSAL_LIMITS)),
     });
     cleanups.push(() => server.close());
     const transport = new HttpTransport();
@@ -91,7 +95,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       downloadHandlers(transport, confined),
       filesHandlers(paths.appSupport, confined),
       openerHandlers(settings, confined, log),
-      appHandlers({ requestExit: options.requestExit, log }),
+      appHandlers({ requestExit: options.requestExit, log: hostLog.limited("client", CLIENT_LINE_LIMITS) }),
       remoteHandlers(),
       ...extra.map((service) => service.handlers),
     );
