@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Brings a fresh clone to a runnable state: system packages, npm packages from the lock file,
-# the client build and the stream simulator's media. Safe to run again; it skips what is done.
+# the client build, the compiled host and the stream simulator's media. Safe to run again; it skips what is done.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -41,6 +41,9 @@ if [ ! -f dist/index.html ] || [ -n "$(find src index.html vite.config.ts -newer
   echo "setup: building the client"
   npx vite build --logLevel error
 fi
+
+# The host, its player process and the reference back end as plain JavaScript (build/).
+npx tsx scripts/bundle.ts --when-stale
 
 for step in scripts/setup.d/*.ts; do
   [ -e "$step" ] || continue
