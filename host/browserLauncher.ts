@@ -49,6 +49,7 @@ export interface BrowserWindow {
 
 export function launchBrowser(program: string, args: string[], log: (line: string) => void): BrowserWindow {
   const child: ChildProcess = spawn(program, args, { stdio: ["ignore", "ignore", "pipe"] });
+  if (child.pid !== undefined) log(`browser: launched ${program} (pid ${child.pid})`);
   child.stderr?.on("data", (data: Buffer) => log(`browser: ${data.toString().trimEnd()}`));
   const exited = new Promise<void>((resolve) => {
     child.on("error", (error) => {
