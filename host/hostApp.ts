@@ -5,6 +5,7 @@ import { createBridgeSockets } from "./bridge/bridgeSockets";
 import { createDispatcher, mergeHandlerSets } from "./bridge/dispatcher";
 import type { ConnectionId, EventSink, HandlerSet } from "./bridge/handlerTypes";
 import { createLaunchSecret } from "./bridge/launchSecret";
+import { hardwareDecodingReport, readHardwareDecodingFacts } from "./hardwareDecoding";
 import { openHostLog } from "./hostLog";
 import { hostPathsOf } from "./hostPaths";
 import { removeRunFile, writeRunFile } from "./runFile";
@@ -109,6 +110,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     cleanups.push(() => removeRunFile(paths.runFile, process.pid));
     log(`host: listening on ${server.url}`);
     log(`host: back end ${settings.apiBaseUrl ?? "of the client build"}, web site ${settings.webUrl ?? "of the client build"}`);
+    log(`host: ${hardwareDecodingReport(await readHardwareDecodingFacts())}`);
 
     let stopping: Promise<void> | null = null;
     return {

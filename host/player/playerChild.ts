@@ -27,6 +27,7 @@ export class PlayerProcessGone extends Error {
 
 export interface PlayerChildEvents {
   onValue(playerId: number, value: NativePlayerValue): void;
+  onDecoder(playerId: number, decoder: string): void;
   onExit(child: PlayerChild): void;
   log(line: string): void;
 }
@@ -149,6 +150,9 @@ export class PlayerChild {
       }
       case "value":
         this.events.onValue(message.playerId, message.value);
+        return;
+      case "decoder":
+        this.events.onDecoder(message.playerId, message.decoder);
         return;
       case "log":
         this.events.log(message.line);

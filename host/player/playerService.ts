@@ -40,6 +40,8 @@ interface HostPlayer {
   owner: ConnectionId | null;
   child: PlayerChild;
   value: NativePlayerValue;
+  /** which decoder made its first picture; null before */
+  decoder: string | null;
 }
 
 /** A process with a stuck player in it: it takes no new players and ends when only stuck ones are left. */
@@ -64,7 +66,7 @@ class PlayerSupervisor {
     const child = await this.currentChild();
     const playerId = ++this.nextPlayerId;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    const player: HostPlayer = { playerId, url: request.url, owner, child, value: initialNativePlayerValue() };
+    const player: HostPlayer = { playerId, url: request.url, owner, child, value: initialNativePlayerValue(), decoder: null };
     this.players.set(playerId, player);
     try {
       await this.forward(player, { method: "create", playerId, token, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
@@ -125,6 +127,7 @@ class PlayerSupervisor {
         playerId: player.playerId,
         url: urlWithoutQuery(player.url),
         playingState: player.value.playingState,
+        decoder: player.decoder,
       })),
       playerProcessPid: this.child?.alive ? this.child.pid : null,
     };
@@ -202,6 +205,10 @@ class PlayerSupervisor {
       { audio: this.options.audio, pageOrigin: this.options.pageOrigin ?? null },
       {
         onValue: (playerId, value) => this.onValue(playerId, value),
+        onDecoder: (playerId, decoder) => {
+          const player = this.players.get(playerId);
+          if (player !== undefined) player.decoder = decoder;
+        },
         onExit: (child) => this.onExit(child),
         log: this.options.log,
       },
