@@ -82,7 +82,8 @@ describe("on a TV box", () => {
     host = await startHost({
       env: {
         TELVORO_BROWSER: browser,
-        WAYLAND_DISPLAY: "headless",
+        // the host opens a window only where there is a display; the wrapper's browser is headless
+        DISPLAY: ":telvoro-headless",
         TELVORO_API_BASE_URL: devserver.apiBaseUrl,
         TELVORO_WEB_URL: `${devserver.origin}/`,
       },

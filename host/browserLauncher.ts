@@ -10,7 +10,12 @@ export function hasDisplay(env: Record<string, string | undefined>): boolean {
   return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
 }
 
-export function kioskArgs(url: string, profileDir: string, isRoot: boolean): string[] {
+/** a Wayland session (the TV box's cage compositor) rather than X */
+export function isWaylandSession(env: Record<string, string | undefined>): boolean {
+  return Boolean(env.WAYLAND_DISPLAY?.trim());
+}
+
+export function kioskArgs(url: string, profileDir: string, isRoot: boolean, wayland = false): string[] {
   return [
     "--kiosk",
     `--user-data-dir=${profileDir}`,
@@ -20,6 +25,7 @@ export function kioskArgs(url: string, profileDir: string, isRoot: boolean): str
     "--disable-component-update",
     "--disable-sync",
     ...(isRoot ? ["--no-sandbox"] : []),
+    ...(wayland ? ["--ozone-platform=wayland"] : []),
     url,
   ];
 }

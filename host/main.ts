@@ -3,7 +3,7 @@
 // host with a failure, so the service manager can restart everything.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { findProgram, hasDisplay, kioskArgs, launchBrowser } from "./browserLauncher";
+import { findProgram, hasDisplay, isWaylandSession, kioskArgs, launchBrowser } from "./browserLauncher";
 import { superviseBrowser, type SupervisedBrowser } from "./browserSupervisor";
 import { startHost, type RunningHost, type ServiceContext } from "./hostApp";
 import { createPlayerService } from "./player/playerService";
@@ -72,8 +72,9 @@ async function main(): Promise<void> {
   const running = host;
   const profile = hostPathsOf(settings.home).browserProfile;
   const isRoot = process.getuid?.() === 0;
+  const wayland = isWaylandSession(process.env);
   browser = superviseBrowser({
-    open: (url) => launchBrowser(program, kioskArgs(url, profile, isRoot), running.log),
+    open: (url) => launchBrowser(program, kioskArgs(url, profile, isRoot, wayland), running.log),
     urlToOpen: () => running.url,
     log: running.log,
     giveUp: (reason) => {

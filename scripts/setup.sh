@@ -5,16 +5,18 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 APT_PACKAGES=(libvlc5 vlc-plugin-base ffmpeg chromium xvfb fonts-dejavu-core)
+# tools of the TV box service's checks: their tests skip without them, so these are optional
+CHECK_PACKAGES=(shellcheck systemd)
 
 missing_apt() {
-  local missing=()
-  for pkg in "${APT_PACKAGES[@]}"; do
-    dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")
+  local absent=()
+  for pkg in "$@"; do
+    dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || absent+=("$pkg")
   done
-  echo "${missing[@]:-}"
+  echo "${absent[@]:-}"
 }
 
-missing=$(missing_apt)
+missing=$(missing_apt "${APT_PACKAGES[@]}")
 if [ -n "$missing" ]; then
   if [ "$(id -u)" = "0" ]; then
     echo "setup: installing system packages: $missing"
@@ -26,6 +28,19 @@ if [ -n "$missing" ]; then
     echo "setup: these system packages are missing: $missing"
     echo "setup: install them with: sudo apt-get install $missing"
     exit 1
+  fi
+fi
+
+missing_checks=$(missing_apt "${CHECK_PACKAGES[@]}")
+if [ -n "$missing_checks" ]; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "setup: installing check tools: $missing_checks"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    # shellcheck disable=SC2086
+    apt-get install -y -qq --no-install-recommends $missing_checks >/dev/null
+  else
+    echo "setup: without $missing_checks the TV box service checks are skipped (sudo apt-get install $missing_checks)"
   fi
 fi
 
