@@ -3,7 +3,6 @@
 // kiosk browser the host launched comes back after it is killed, until it dies too often.
 import { execFile } from "node:child_process";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -15,6 +14,7 @@ import { hostPathsOf } from "../host/hostPaths";
 import { CHROMIUM_PATH, TV_VIEWPORT } from "./support/browser";
 import { signInWithKeys } from "./support/client";
 import { channelOnScreen } from "./support/picture";
+import { freePort } from "../testkit/net/freePort";
 import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
 
 const run = promisify(execFile);
@@ -23,16 +23,6 @@ const LAUNCHED_LINE = /^browser: launched .* \(pid (\d+)\)$/;
 const GAVE_UP_LINE = "browser: giving up: the browser exited 6 times within 60 s";
 const WAIT_MS = 45_000;
 const POLL_MS = 200;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   const deadline = Date.now() + WAIT_MS;

@@ -56,9 +56,12 @@ async function main(): Promise<void> {
   try {
     host = await startHost(settings, repoRoot, {
       requestExit: () => void shutdown("the app asked to exit", EXIT_OK),
-      addServices: async ({ events, log, pageOrigin }: ServiceContext) => [
-        await createPlayerService({ audio: settings.audio, log, events, pageOrigin }),
-      ],
+      addServices: async ({ events, log, pageOrigin }: ServiceContext) => {
+        const players = await createPlayerService({ audio: settings.audio, log, events, pageOrigin });
+        // libVLC starts while the browser does, off the first channel's path
+        players.warmUp();
+        return [players];
+      },
     });
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));

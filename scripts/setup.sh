@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Brings a fresh clone to a runnable state: system packages, npm packages from the lock file,
-# the client build, the compiled host and the stream simulator's media. Safe to run again; it skips what is done.
+# the client build, the compiled host and the stream simulator's media. Safe to run again; it
+# skips what is done.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,33 +17,30 @@ missing_apt() {
   echo "${absent[@]:-}"
 }
 
-missing=$(missing_apt "${APT_PACKAGES[@]}")
-if [ -n "$missing" ]; then
+# installs the packages as root; otherwise says what is missing and whether that stops the set-up
+install_apt() {
+  local what=$1 required=$2
+  shift 2
+  local missing
+  missing=$(missing_apt "$@")
+  [ -n "$missing" ] || return 0
   if [ "$(id -u)" = "0" ]; then
-    echo "setup: installing system packages: $missing"
+    echo "setup: installing $what: $missing"
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq
     # shellcheck disable=SC2086
     apt-get install -y -qq --no-install-recommends $missing >/dev/null
-  else
+  elif [ "$required" = "required" ]; then
     echo "setup: these system packages are missing: $missing"
     echo "setup: install them with: sudo apt-get install $missing"
     exit 1
-  fi
-fi
-
-missing_checks=$(missing_apt "${CHECK_PACKAGES[@]}")
-if [ -n "$missing_checks" ]; then
-  if [ "$(id -u)" = "0" ]; then
-    echo "setup: installing check tools: $missing_checks"
-    export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    # shellcheck disable=SC2086
-    apt-get install -y -qq --no-install-recommends $missing_checks >/dev/null
   else
-    echo "setup: without $missing_checks the TV box service checks are skipped (sudo apt-get install $missing_checks)"
+    echo "setup: without $missing the $what are skipped (sudo apt-get install $missing)"
   fi
-fi
+}
+
+install_apt "system packages" required "${APT_PACKAGES[@]}"
+install_apt "TV box service checks" optional "${CHECK_PACKAGES[@]}"
 
 lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f node_modules/.telvoro-lock-hash ] || [ "$(cat node_modules/.telvoro-lock-hash)" != "$lock_hash" ]; then

@@ -8,21 +8,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { APP_CONFIG_PATH } from "../src/core/config/runtimeAppConfig";
 import { hostPathsOf } from "../host/hostPaths";
 import { readRunFile } from "../host/runFile";
+import { freePort } from "../testkit/net/freePort";
 import { REPO_ROOT } from "./nodeBundles";
 
 const READY_TIMEOUT_MS = 60_000;
 const SIGNED_IN_LINE = /^Sign in with the demo account: /;
 const HOST_READY = /^Telvoro TV ready: (http:\/\/\S+)$/;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
 
 function refusesConnections(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -28,6 +28,8 @@ export interface PlayerServiceOptions {
 
 export interface PlayerService {
   handlers: HandlerSet;
+  /** starts the player process ahead of the first player, so the first channel does not wait for libVLC's start */
+  warmUp(): void;
   /** releases the players the closed socket made (a page reload or navigation leaves them behind) */
   connectionClosed(connection: ConnectionId): Promise<void>;
   dispose(): Promise<void>;
@@ -119,6 +121,10 @@ class PlayerSupervisor {
     if (retired !== undefined && !this.hasUnstuckPlayers(retired)) await this.endRetired(retired, `its last playing player ${player.playerId} was released`);
     else if (player.child.alive && !retired?.stuckPlayerIds.has(player.playerId)) await this.bounded(player, { method: "release", playerId: player.playerId });
     this.options.log(`[player ${player.playerId}] released`);
+  }
+
+  warmUp(): void {
+    this.currentChild().catch((error: unknown) => this.options.log(`[player] process did not start ahead: ${String(error)}`));
   }
 
   diagnostics(): PlayerDiagnostics {
@@ -272,5 +278,10 @@ export async function createPlayerService(options: PlayerServiceOptions): Promis
     "player.release": wrap((params) => supervisor.release(params)),
     "player.diagnostics": wrap(() => supervisor.diagnostics()),
   };
-  return { handlers, connectionClosed: (connection) => supervisor.connectionClosed(connection), dispose: () => supervisor.dispose() };
+  return {
+    handlers,
+    warmUp: () => supervisor.warmUp(),
+    connectionClosed: (connection) => supervisor.connectionClosed(connection),
+    dispose: () => supervisor.dispose(),
+  };
 }
