@@ -113,4 +113,17 @@ describe("browser supervisor", () => {
     expect(windows).toHaveLength(2);
     expect(gaveUp).toEqual([]);
   });
+
+  it("gives up when there is no address to open", async () => {
+    superviseBrowser({
+      open: () => {
+        throw new Error("opened without an address");
+      },
+      urlToOpen: () => Promise.reject(new Error("the launch token could not be made")),
+      log: (line) => lines.push(line),
+      giveUp: (reason) => gaveUp.push(reason),
+    });
+    await settle();
+    expect(gaveUp).toEqual(["no address to open: the launch token could not be made"]);
+  });
 });
