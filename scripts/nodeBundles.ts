@@ -56,6 +56,8 @@ export async function buildNodeBundles(root: string = REPO_ROOT): Promise<void> 
       metafile: true,
       logLevel: "error",
       legalComments: "none",
+      minifyWhitespace: true,
+      minifySyntax: true,
     });
     Object.assign(inputs, result.metafile.inputs);
   }
