@@ -4,12 +4,13 @@
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
 // covers); against the bare libVLC first picture of the same streams with the same options,
 // measured on the same host after the page closed. Then host start → first picture, cold (fresh
-// data root, sign-in by keys) and warm (restart with the stored session).
+// data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
+// box runs, against the same host run from its TypeScript source.
 // Prints:
 //   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
-//   bench zap cold_start ms=…
-//   bench zap warm_start ms=…
+//   bench zap cold_start ms=… source_ms=… ratio=…
+//   bench zap warm_start ms=… source_ms=… ratio=…
 // Details of every zap (trace figures, cache hits) go to stderr.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
@@ -19,7 +20,7 @@ import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platfor
 import { bareFirstFrameMs } from "./support/bareFirstFrame";
 import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
 import { numberArg } from "./support/benchArgs";
-import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
+import { startProductStack, type BenchPage, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
 import { requestTraces, type RequestTrace } from "./support/traceLines";
 
@@ -188,9 +189,9 @@ function caseLine(name: string, samples: readonly ZapSample[], bare: readonly nu
 }
 
 /** Host start → first picture of the launch channel; signIn for a first run. */
-async function timeStart(stack: ProductStack, home: string, catalogue: readonly CatalogChannel[], signIn: boolean) {
+async function timeStart(stack: ProductStack, home: string, catalogue: readonly CatalogChannel[], signIn: boolean, from: HostBuild) {
   const startedAt = Date.now();
-  const host = await stack.startHost(home);
+  const host = await stack.startHost(home, from);
   const hostReadyMs = Date.now() - startedAt;
   const browser = await stack.launchBrowser();
   const browserReadyMs = Date.now() - startedAt;
@@ -203,10 +204,18 @@ async function timeStart(stack: ProductStack, home: string, catalogue: readonly 
   const shown = await picture;
   const ms = shown.epochMs - startedAt;
   console.error(
-    `zap ${signIn ? "cold" : "warm"} start: host ready +${hostReadyMs} ms, browser launched +${browserReadyMs} ms, page loaded +${pageLoadedMs} ms` +
+    `zap ${signIn ? "cold" : "warm"} start (${from} host): host ready +${hostReadyMs} ms, browser launched +${browserReadyMs} ms, page loaded +${pageLoadedMs} ms` +
       `${signIn ? `, sign-in typed +${signedInMs} ms` : ""}, picture of channel ${shown.channelId} +${Math.round(ms)} ms`,
   );
   return { ms, host, browser, tv };
+}
+
+function startFields(compiledMs: number, sourceMs: number): string {
+  return benchFields([
+    ["ms", compiledMs],
+    ["source_ms", sourceMs],
+    ["ratio", (compiledMs / sourceMs).toFixed(2)],
+  ]);
 }
 
 async function closeStart(started: { host: RunningHost; browser: Browser }): Promise<void> {
@@ -232,11 +241,18 @@ export async function run(args: string[]): Promise<void> {
   try {
     const catalogue = await stack.resizeCatalogue(CATALOGUE_SIZE);
     const home = path.join(stack.workDir, "home");
+    const sourceHome = path.join(stack.workDir, "home-source");
     await mkdir(home);
+    await mkdir(sourceHome);
 
-    const cold = await timeStart(stack, home, catalogue, true);
+    // the compiled host's cold start goes first, with the coldest caches
+    const cold = await timeStart(stack, home, catalogue, true, "compiled");
     await closeStart(cold);
-    const warm = await timeStart(stack, home, catalogue, false);
+    const coldSource = await timeStart(stack, sourceHome, catalogue, true, "source");
+    await closeStart(coldSource);
+    const warmSource = await timeStart(stack, sourceHome, catalogue, false, "source");
+    await closeStart(warmSource);
+    const warm = await timeStart(stack, home, catalogue, false, "compiled");
     const deviceUuid = new URL(warm.tv.page.url()).searchParams.get("device_uuid") ?? "";
     const zapRun = new ZapRun(warm.tv, catalogue, deviceUuid);
 
@@ -272,8 +288,8 @@ export async function run(args: string[]): Promise<void> {
     console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}`);
     console.log(caseLine("prefetched", prefetched, barePrefetched));
     console.log(caseLine("far", far, bareFar));
-    console.log(`bench zap cold_start ${benchFields([["ms", cold.ms]])}`);
-    console.log(`bench zap warm_start ${benchFields([["ms", warm.ms]])}`);
+    console.log(`bench zap cold_start ${startFields(cold.ms, coldSource.ms)}`);
+    console.log(`bench zap warm_start ${startFields(warm.ms, warmSource.ms)}`);
   } finally {
     await stack.close();
   }

@@ -5,6 +5,7 @@ import { createBridgeSockets } from "./bridge/bridgeSockets";
 import { createDispatcher, mergeHandlerSets } from "./bridge/dispatcher";
 import type { ConnectionId, EventSink, HandlerSet } from "./bridge/handlerTypes";
 import { createLaunchSecret } from "./bridge/launchSecret";
+import { hardwareDecodingReport, readHardwareDecodingFacts } from "./hardwareDecoding";
 import { openHostLog } from "./hostLog";
 import { hostPathsOf } from "./hostPaths";
 import { removeRunFile, writeRunFile } from "./runFile";
@@ -53,6 +54,10 @@ export interface RunningHost {
 }
 
 const PRIVATE_DIR_MODE = 0o700;
+/** the page's debug lines: a looping page must not fill the disk nor push everything else out */
+const CLIENT_LINE_LIMITS = { maxLines: 200, windowMs: 10_000 };
+/** refused requests and sockets: a local process knocking in a loop gets a few lines and a count */
+const REFUSAL_LIMITS = { maxLines: 20, windowMs: 10_000 };
 
 export async function startHost(settings: HostSettings, repoRoot: string, options: HostOptions): Promise<RunningHost> {
   const paths = hostPathsOf(settings.home);
@@ -73,8 +78,9 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       dist: settings.dist,
       port: settings.port,
       secret,
-      log,
-      createSockets: (own) => createBridgeSockets(own, secret, log),
+      appConfig: { apiBaseUrl: settings.apiBaseUrl, webUrl: settings.webUrl },
+      log: hostLog.limited("http", REFUSAL_LIMITS),
+      createSockets: (own) => createBridgeSockets(own, secret, hostLog.limited("bridge", REFUSAL_LIMITS)),
     });
     cleanups.push(() => server.close());
     const transport = new HttpTransport(log);
@@ -90,7 +96,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       downloadHandlers(transport, confined),
       filesHandlers(paths.appSupport, confined),
       openerHandlers(settings, confined, log),
-      appHandlers({ requestExit: options.requestExit, log }),
+      appHandlers({ requestExit: options.requestExit, log: hostLog.limited("client", CLIENT_LINE_LIMITS) }),
       remoteHandlers(),
       ...extra.map((service) => service.handlers),
     );
@@ -103,6 +109,8 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     await writeRunFile(paths.runFile, { port: server.port, secret, pid: process.pid });
     cleanups.push(() => removeRunFile(paths.runFile, process.pid));
     log(`host: listening on ${server.url}`);
+    log(`host: back end ${settings.apiBaseUrl ?? "of the client build"}, web site ${settings.webUrl ?? "of the client build"}`);
+    log(`host: ${hardwareDecodingReport(await readHardwareDecodingFacts())}`);
 
     let stopping: Promise<void> | null = null;
     return {

@@ -14,6 +14,8 @@ describe("host settings", () => {
       audio: true,
       dist: "/repo/dist",
       buildNumber: null,
+      apiBaseUrl: null,
+      webUrl: null,
     });
   });
 
@@ -28,6 +30,8 @@ describe("host settings", () => {
         TELVORO_AUDIO: "off",
         TELVORO_DIST: "/srv/client",
         TELVORO_BUILD_NUMBER: "57",
+        TELVORO_API_BASE_URL: "https://api.telvoro.test/api",
+        TELVORO_WEB_URL: "https://telvoro.test/",
       }),
     ).toEqual({
       home: "/cwd/data",
@@ -38,6 +42,8 @@ describe("host settings", () => {
       audio: false,
       dist: "/srv/client",
       buildNumber: "57",
+      apiBaseUrl: "https://api.telvoro.test/api",
+      webUrl: "https://telvoro.test/",
     });
   });
 
@@ -49,6 +55,8 @@ describe("host settings", () => {
     [{ TELVORO_HOME: " " }, /TELVORO_HOME is set but empty/],
     [{ TELVORO_FILE_OPENER: "xdg-open\nrm -rf /" }, /TELVORO_FILE_OPENER must be one command/],
     [{ TELVORO_BUILD_NUMBER: "57a" }, /TELVORO_BUILD_NUMBER must be digits/],
+    [{ TELVORO_API_BASE_URL: "127.0.0.1:8790/api" }, /TELVORO_API_BASE_URL must be an absolute http\(s\) URL/],
+    [{ TELVORO_WEB_URL: "javascript:alert(1)" }, /TELVORO_WEB_URL must be an absolute http\(s\) URL/],
   ])("refuses %j", (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

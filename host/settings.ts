@@ -2,6 +2,7 @@
 // message that names the variable.
 import os from "node:os";
 import path from "node:path";
+import { isServiceUrl } from "../src/core/config/runtimeAppConfig";
 
 export const DEFAULT_FILE_OPENER = "xdg-open";
 export const DEFAULT_URL_OPENER = "xdg-open";
@@ -27,6 +28,10 @@ export interface HostSettings {
   dist: string;
   /** overrides the build number derived from the package version */
   buildNumber: string | null;
+  /** the back end's API base URL handed to the page; null keeps the client build's */
+  apiBaseUrl: string | null;
+  /** the service's web site handed to the page; null keeps the client build's */
+  webUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -80,6 +85,13 @@ function readBuildNumber(env: Env): string | null {
   return raw.trim();
 }
 
+function readServiceUrl(env: Env, name: string): string | null {
+  const raw = valueOf(env, name);
+  if (raw === undefined) return null;
+  if (!isServiceUrl(raw.trim())) throw new SettingsError(name, `must be an absolute http(s) URL, got "${raw}".`);
+  return raw.trim();
+}
+
 function readDir(env: Env, name: string, fallback: string, cwd: string): string {
   const raw = valueOf(env, name);
   return raw === undefined ? fallback : path.resolve(cwd, raw);
@@ -101,5 +113,7 @@ export function readHostSettings(env: Env, repoRoot: string, cwd: string = proce
     audio: readAudio(env),
     dist: readDir(env, "TELVORO_DIST", path.join(repoRoot, "dist"), cwd),
     buildNumber: readBuildNumber(env),
+    apiBaseUrl: readServiceUrl(env, "TELVORO_API_BASE_URL"),
+    webUrl: readServiceUrl(env, "TELVORO_WEB_URL"),
   };
 }

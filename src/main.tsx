@@ -1,10 +1,14 @@
-// Entry: the theme, the bridge to the device host, the registry with the bridge's platform, and
-// the root object. Without a bridge the app cannot do anything, so a plain frame says so.
+// Entry: the theme, the bridge to the device host, the back-end addresses the host serves, the
+// registry with both, and the root object. Without either the app cannot do anything, so a plain
+// frame says so.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { StartupFailure } from "./app/StartupFailure";
 import { TelvoroTvApp } from "./app/TelvoroTvApp";
 import { BRIDGE_CONNECT_FAILED_MESSAGE, BridgeClient, bridgeUrl } from "./core/platform/bridgeClient";
+import { defaultAppConfig, type AppConfig } from "./core/config/appConfig";
+import { appConfigKey } from "./core/config/appConfigKey";
+import { loadAppConfig } from "./core/config/runtimeAppConfig";
 import { BRIDGE_SECRET_META } from "./core/platform/bridgeContract";
 import { createBridgePlatform } from "./core/platform/bridgePlatform";
 import { platformKey } from "./core/platform/platformKey";
@@ -12,6 +16,8 @@ import { override, Registry } from "./core/registry/registry";
 import { AppTheme } from "./core/theme/appTheme";
 import { applyTheme } from "./core/theme/themeProperties";
 import "./index.css";
+
+const APP_CONFIG_FAILED_MESSAGE = "Uygulama ayarlari okunamadi.";
 
 function readBridgeSecret(): string | null {
   const secret = document.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_SECRET_META}"]`)?.content.trim();
@@ -21,6 +27,14 @@ function readBridgeSecret(): string | null {
 async function start(): Promise<void> {
   applyTheme(document.documentElement, AppTheme.dark());
   const root = createRoot(document.getElementById("root")!);
+  let appConfig: AppConfig;
+  try {
+    appConfig = await loadAppConfig((path) => fetch(path, { cache: "no-store" }), defaultAppConfig);
+  } catch (error) {
+    console.error("App configuration unavailable:", error);
+    root.render(<StartupFailure message={APP_CONFIG_FAILED_MESSAGE} />);
+    return;
+  }
   const secret = readBridgeSecret();
   let client: BridgeClient;
   try {
@@ -31,7 +45,7 @@ async function start(): Promise<void> {
     root.render(<StartupFailure message={BRIDGE_CONNECT_FAILED_MESSAGE} />);
     return;
   }
-  const registry = new Registry([override(platformKey, createBridgePlatform(client))]);
+  const registry = new Registry([override(platformKey, createBridgePlatform(client)), override(appConfigKey, appConfig)]);
   root.render(
     <StrictMode>
       <TelvoroTvApp registry={registry} />

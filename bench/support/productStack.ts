@@ -1,5 +1,6 @@
 // The whole product for benchmarks: the reference back end (its own process, free port), the
-// client built for it, the device host started and stopped on a data root of our choosing, and
+// client built for it, the device host (compiled, as a TV box runs it, unless a run asks for the
+// source) started and stopped on a data root of our choosing, and
 // Chromium driven through the DevTools protocol without tracing. Everything started here is
 // stopped by close(), also after a failure.
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
@@ -18,6 +19,7 @@ import { openBridge, type BridgeSession } from "../../e2e/support/bridge";
 import { launchChromium, openTvPage, type TvPage } from "../../e2e/support/browser";
 import { buildClientFor, signInWithKeys } from "../../e2e/support/client";
 import { startDevserver, startHost, type Devserver, type Host } from "../../e2e/support/stack";
+import { buildNodeBundles, bundlePath, HOST_BUNDLE, nodeBundlesCurrent } from "../../scripts/nodeBundles";
 import { installPaintProbe, rgbOf, watchLocationPicture } from "./paintProbe";
 
 const MEMBER_PASSWORD = "bench-password";
@@ -66,7 +68,7 @@ export interface ProductStack {
   control<T = unknown>(method: string, controlPath: string, body?: unknown): Promise<T>;
   /** pads the own catalogue to size channels; returns it in catalogue order */
   resizeCatalogue(size: number): Promise<CatalogChannel[]>;
-  startHost(home: string): Promise<RunningHost>;
+  startHost(home: string, from?: HostBuild): Promise<RunningHost>;
   /** a page on the host's start location, with the paint probe and error capture */
   openClient(browser: Browser, host: RunningHost): Promise<BenchPage>;
   signIn(page: Page): Promise<void>;
@@ -74,8 +76,12 @@ export interface ProductStack {
   close(): Promise<void>;
 }
 
-async function startRunningHost(home: string, dist: string): Promise<RunningHost> {
-  const host = await startHost({ home, env: { TELVORO_DIST: dist } });
+/** the host as a TV box runs it (its bundle), or from its TypeScript source through tsx */
+export type HostBuild = "compiled" | "source";
+
+async function startRunningHost(home: string, dist: string, from: HostBuild): Promise<RunningHost> {
+  const entry = from === "compiled" ? bundlePath(HOST_BUNDLE) : undefined;
+  const host = await startHost({ home, env: { TELVORO_DIST: dist }, entry });
   try {
     const paths = hostPathsOf(home);
     const info = await readRunFile(paths.runFile);
@@ -104,6 +110,7 @@ async function startRunningHost(home: string, dist: string): Promise<RunningHost
 
 export async function startProductStack(): Promise<ProductStack> {
   await ensureMedia({ mediaDir: readMediaDir(process.env), channels: [...SEEDED_CHANNELS, ...SEEDED_EXTERNAL_CHANNELS] });
+  if (!(await nodeBundlesCurrent())) await buildNodeBundles();
   const workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-bench-"));
   const hosts = new Set<RunningHost>();
   const browsers = new Set<Browser>();
@@ -127,8 +134,8 @@ export async function startProductStack(): Promise<ProductStack> {
         await started.control("PUT", "/__control/catalog-size", { telvoro: size });
         return buildCatalog("telvoro", size);
       },
-      async startHost(home) {
-        const running = await startRunningHost(home, dist);
+      async startHost(home, from = "compiled") {
+        const running = await startRunningHost(home, dist, from);
         hosts.add(running);
         return {
           ...running,

@@ -20,13 +20,19 @@ export interface RunningProcess {
   stop(): Promise<void>;
 }
 
+/** a program from source through tsx, or a compiled bundle under node */
+function commandFor(entry: string): [string, string[]] {
+  return entry.endsWith(".ts") ? [TSX, [entry]] : [process.execPath, [entry]];
+}
+
 function startProcess(
   label: string,
   entry: string,
   env: Record<string, string>,
   readyPattern: RegExp,
 ): Promise<{ process: RunningProcess; match: RegExpMatchArray }> {
-  const child = spawn(TSX, [entry], {
+  const [command, args] = commandFor(entry);
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -119,6 +125,8 @@ export interface HostOptions {
   /** data root; a fresh temporary one when absent (removed by stop) */
   home?: string;
   env?: Record<string, string>;
+  /** the host's entry: its source (default) or its compiled bundle, relative to the repo */
+  entry?: string;
 }
 
 export async function startHost(options: HostOptions = {}): Promise<Host> {
@@ -126,7 +134,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const home = options.home ?? mkdtempSync(path.join(tmpdir(), "telvoro-e2e-"));
   const { process: running, match } = await startProcess(
     "host",
-    "host/main.ts",
+    options.entry ?? "host/main.ts",
     { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", ...options.env },
     /Telvoro TV ready: (http:\/\/\S+)/,
   );

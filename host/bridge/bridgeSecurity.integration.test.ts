@@ -169,18 +169,28 @@ describe("device host start and stop", () => {
     }
   });
 
-  it("opens a kiosk window on a display and stops when the window closes", async () => {
+  it("opens a kiosk window on a display, a new one when it closes by itself, and none after the app's exit", async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), "telvoro-browser-"));
     const record = path.join(dir, "args.txt");
     const browser = path.join(dir, "browser.sh");
-    await fs.writeFile(browser, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${record}'; done\nsleep 1.5\n`, { mode: 0o755 });
+    await fs.writeFile(browser, `#!/bin/sh\nprintf 'launch\\n' >> '${record}'\nfor a in "$@"; do printf '%s\\n' "$a" >> '${record}'; done\nexec sleep 1\n`, {
+      mode: 0o755,
+    });
     const host = await startHostProcess({ TELVORO_BROWSER: browser, DISPLAY: ":99", WAYLAND_DISPLAY: "" });
+    const launches = async () => (await fs.readFile(record, "utf8").catch(() => "")).split("launch\n").filter((entry) => entry !== "");
     try {
-      expect(await host.exited).toBe(0);
-      const args = (await fs.readFile(record, "utf8")).trim().split("\n");
+      await expect.poll(launches, { timeout: 10_000 }).toHaveLength(2);
+      const args = (await launches())[1].trim().split("\n");
       expect(args).toContain("--kiosk");
       expect(args).toContain(`--user-data-dir=${path.join(host.home, "browser-profile")}`);
       expect(args.at(-1)).toBe(host.url);
+
+      const bridge = await host.connect();
+      expect(await bridge.call("app.exit")).toMatchObject({ result: null });
+      expect(await host.exited).toBe(0);
+      const launched = (await launches()).length;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await launches()).toHaveLength(launched);
     } finally {
       await host.stop();
       await fs.rm(dir, { recursive: true, force: true });

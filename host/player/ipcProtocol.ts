@@ -17,6 +17,7 @@ export type ChildToHost =
   | { type: "ready"; framePort: number }
   | { type: "reply"; id: number; error: string | null }
   | { type: "value"; playerId: number; value: NativePlayerValue }
+  | { type: "decoder"; playerId: number; decoder: string }
   | { type: "log"; line: string };
 
 /** What the host hands the player process on its command line (JSON). */

@@ -54,7 +54,7 @@ describe("a page's players", () => {
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       diagnostics = await result<PlayerDiagnostics>(staying, "player.diagnostics", {});
     }
-    expect(diagnostics.players).toEqual([{ playerId: kept, url: live.playlistUrl, playingState: "playing" }]);
+    expect(diagnostics.players).toEqual([{ playerId: kept, url: live.playlistUrl, playingState: "playing", decoder: expect.any(String) }]);
 
     await result(staying, "player.release", { playerId: kept });
     expect((await result<PlayerDiagnostics>(staying, "player.diagnostics", {})).players).toEqual([]);

@@ -64,6 +64,7 @@ class PlayerProcess {
       instance: this.instance,
       frames: this.frames,
       onValue: (value: NativePlayerValue) => send({ type: "value", playerId: call.playerId, value }),
+      onDecoder: (decoder) => send({ type: "decoder", playerId: call.playerId, decoder }),
       log: (line) => send({ type: "log", line }),
     });
     this.frames.open(call.playerId, call.token);

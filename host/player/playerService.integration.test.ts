@@ -52,7 +52,12 @@ describe("a live channel", () => {
     const beforePicture = harness.values(playerId).slice(0, harness.values(playerId).indexOf(playing));
     expect(beforePicture.every((value) => !value.isPlaying && value.size.width === 0)).toBe(true);
     const diagnostics = await harness.diagnostics();
-    expect(diagnostics.players).toContainEqual({ playerId, url: live.playlistUrl, playingState: "playing" });
+    expect(diagnostics.players).toContainEqual({
+      playerId,
+      url: live.playlistUrl,
+      playingState: "playing",
+      decoder: expect.stringMatching(/^avcodec h264, (software|hardware \S+)$/),
+    });
     await harness.call("release", playerId);
     await harness.call("release", playerId);
     expect((await harness.diagnostics()).players.map((player) => player.playerId)).not.toContain(playerId);

@@ -28,6 +28,8 @@ export interface PlayerServiceOptions {
 
 export interface PlayerService {
   handlers: HandlerSet;
+  /** starts the player process ahead of the first player, so the first channel does not wait for libVLC's start */
+  warmUp(): void;
   /** releases the players the closed socket made (a page reload or navigation leaves them behind) */
   connectionClosed(connection: ConnectionId): Promise<void>;
   dispose(): Promise<void>;
@@ -40,6 +42,8 @@ interface HostPlayer {
   owner: ConnectionId | null;
   child: PlayerChild;
   value: NativePlayerValue;
+  /** which decoder made its first picture; null before */
+  decoder: string | null;
 }
 
 /** A process with a stuck player in it: it takes no new players and ends when only stuck ones are left. */
@@ -64,7 +68,7 @@ class PlayerSupervisor {
     const child = await this.currentChild();
     const playerId = ++this.nextPlayerId;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    const player: HostPlayer = { playerId, url: request.url, owner, child, value: initialNativePlayerValue() };
+    const player: HostPlayer = { playerId, url: request.url, owner, child, value: initialNativePlayerValue(), decoder: null };
     this.players.set(playerId, player);
     try {
       await this.forward(player, { method: "create", playerId, token, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
@@ -119,12 +123,17 @@ class PlayerSupervisor {
     this.options.log(`[player ${player.playerId}] released`);
   }
 
+  warmUp(): void {
+    this.currentChild().catch((error: unknown) => this.options.log(`[player] process did not start ahead: ${String(error)}`));
+  }
+
   diagnostics(): PlayerDiagnostics {
     return {
       players: [...this.players.values()].map((player) => ({
         playerId: player.playerId,
         url: urlWithoutQuery(player.url),
         playingState: player.value.playingState,
+        decoder: player.decoder,
       })),
       playerProcessPid: this.child?.alive ? this.child.pid : null,
     };
@@ -202,6 +211,10 @@ class PlayerSupervisor {
       { audio: this.options.audio, pageOrigin: this.options.pageOrigin ?? null },
       {
         onValue: (playerId, value) => this.onValue(playerId, value),
+        onDecoder: (playerId, decoder) => {
+          const player = this.players.get(playerId);
+          if (player !== undefined) player.decoder = decoder;
+        },
         onExit: (child) => this.onExit(child),
         log: this.options.log,
       },
@@ -265,5 +278,10 @@ export async function createPlayerService(options: PlayerServiceOptions): Promis
     "player.release": wrap((params) => supervisor.release(params)),
     "player.diagnostics": wrap(() => supervisor.diagnostics()),
   };
-  return { handlers, connectionClosed: (connection) => supervisor.connectionClosed(connection), dispose: () => supervisor.dispose() };
+  return {
+    handlers,
+    warmUp: () => supervisor.warmUp(),
+    connectionClosed: (connection) => supervisor.connectionClosed(connection),
+    dispose: () => supervisor.dispose(),
+  };
 }

@@ -6,6 +6,7 @@ import { initialNativePlayerValue, type HwAcc, type NativePlayerValue, type Vide
 import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/features/player/presentation/video/frameMessages";
 import { callAsync } from "./asyncCall";
 import { DEFAULT_VIEW_SIZE, i420Layout, targetFrameSize, type I420Layout } from "./frameGeometry";
+import { describeDecoder, nextDecoderState, NO_DECODER, type DecoderState } from "./decoderLog";
 import { strongerReason, type FailureReason } from "./logReasons";
 import { mediaOptionsFor } from "./mediaOptions";
 import { hasShownPicture, nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
@@ -45,6 +46,8 @@ export interface VlcPlayerOptions {
   instance: VlcInstance;
   frames: FrameOutlet;
   onValue: (value: NativePlayerValue) => void;
+  /** which decoder made the first picture, e.g. "avcodec h264, software" */
+  onDecoder: (decoder: string) => void;
   log: (line: string) => void;
   now?: () => number;
 }
@@ -66,6 +69,7 @@ export class VlcPlayer {
   private sourceSize: VideoSize = { width: 0, height: 0 };
   private looping = false;
   private failureReason: FailureReason | null = null;
+  private decoder: DecoderState = NO_DECODER;
   private stall: StallState | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
   private operations: Promise<unknown> = Promise.resolve();
@@ -118,6 +122,9 @@ export class VlcPlayer {
       waitingForPicture: () => this.releasing === null && !hasShownPicture(this.value),
       noteReason: (reason) => {
         this.failureReason = strongerReason(this.failureReason, reason);
+      },
+      noteDecoderLine: (line) => {
+        this.decoder = nextDecoderState(this.decoder, line) ?? this.decoder;
       },
     });
   }
@@ -315,6 +322,10 @@ export class VlcPlayer {
     this.startStallWatch();
     const sincePlay = Math.round(this.firstDisplayAtMs - this.playRequestedAtMs);
     this.options.log(`[player ${this.playerId}] first picture ${size.width}x${size.height} ${sincePlay} ms after play`);
+    const decoder = describeDecoder(this.decoder);
+    if (decoder === null) return;
+    this.options.log(`[player ${this.playerId}] decoder ${decoder}`);
+    this.options.onDecoder(decoder);
   }
 
 

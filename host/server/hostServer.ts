@@ -7,6 +7,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { isOwnHost, type OwnAddress } from "../bridge/ownAddress";
 import type { BridgeSockets } from "../bridge/bridgeSockets";
+import type { RuntimeAppConfig } from "../../src/core/config/runtimeAppConfig";
+import { serveAppConfigDocument } from "./appConfigDocument";
 import { contentSecurityPolicy } from "./contentSecurityPolicy";
 import { injectBridgeSecret, isClientRoute } from "./indexPage";
 
@@ -17,6 +19,8 @@ export interface HostServerOptions {
   dist: string;
   port: number;
   secret: string;
+  /** the back-end addresses the page runs with */
+  appConfig: RuntimeAppConfig;
   log: (line: string) => void;
   /** created once the port is known, since the socket checks need it */
   createSockets: (own: OwnAddress) => BridgeSockets;
@@ -59,6 +63,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   });
   applySecurityHeaders(app, own);
+  serveAppConfigDocument(app, options.appConfig);
 
   await app.register(fastifyStatic, {
     root: options.dist,

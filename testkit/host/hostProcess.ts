@@ -124,7 +124,11 @@ export async function startHostProcess(extraEnv: Record<string, string> = {}): P
       }
     });
   });
-  const match = await ready;
+  const match = await ready.catch(async (error: unknown) => {
+    child.kill("SIGKILL");
+    await fs.rm(root, { recursive: true, force: true });
+    throw error;
+  });
   const port = Number(match[2]);
   const info = await readRunFile(hostPathsOf(home).runFile);
   if (!info) throw new Error("the host wrote no run file");

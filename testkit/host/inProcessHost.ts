@@ -50,6 +50,8 @@ export async function startInProcessHost(homePrefix: string, options: { home?: s
       audio: false,
       dist,
       buildNumber: null,
+      apiBaseUrl: null,
+      webUrl: null,
     };
     const running = await startHost(settings, process.cwd(), { requestExit: () => {} });
     host = running;

@@ -161,7 +161,8 @@ export function initialNativePlayerValue(): NativePlayerValue {
 }
 
 export interface PlayerDiagnostics {
-  players: { playerId: number; url: string; playingState: string }[];
+  /** decoder: which one made the first picture, e.g. "avcodec h264, software"; null before */
+  players: { playerId: number; url: string; playingState: string; decoder: string | null }[];
   playerProcessPid: number | null;
 }
 
