@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS, type SeedChannel } from "../devserver/seed/channels";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
-import { bridgeSecretOf, openBridge } from "./support/bridge";
+import { openBridge } from "./support/bridge";
 import { buildClientFor, focusedLabel, goInApp, signInWithKeys } from "./support/client";
 import { channelOnScreen } from "./support/picture";
 import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
@@ -96,18 +96,18 @@ describe("fault matrix", () => {
   const openClient = async (pathname = "/"): Promise<Page> => {
     await tv?.context.close();
     tv = await openTvPage(browser);
-    await tv.page.goto(new URL(pathname, host.url).href);
+    await tv.page.goto(await host.launchUrl(pathname));
     return tv.page;
   };
 
   const forgetStoredSession = async () => {
-    const bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    const bridge = await openBridge(host);
     await bridge.call("storage.delete", { key: AUTH_TOKEN_KEY });
     bridge.close();
   };
 
   const storedToken = async (): Promise<string | null> => {
-    const bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    const bridge = await openBridge(host);
     const reply = await bridge.call("storage.read", { key: AUTH_TOKEN_KEY });
     bridge.close();
     return (reply as { result?: { value?: string | null } }).result?.value ?? null;

@@ -95,7 +95,7 @@ describe("home journeys", () => {
     await tv?.context.close();
     tv = await openTvPage(browser);
     const { page } = tv;
-    await page.goto(new URL("/login", host.url).href);
+    await page.goto(await host.launchUrl("/login"));
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent)).toBe("E-posta");
     await page.keyboard.type(email);
     await page.keyboard.press("ArrowDown");

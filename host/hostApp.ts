@@ -3,7 +3,7 @@
 import fs from "node:fs/promises";
 import { createBridgeSockets } from "./bridge/bridgeSockets";
 import { createDispatcher, mergeHandlerSets } from "./bridge/dispatcher";
-import type { ConnectionId, EventSink, HandlerSet } from "./bridge/handlerTypes";
+import type { ConnectionId, EventSink, HandlerSet, PageCookie } from "./bridge/handlerTypes";
 import { createLaunchSecret } from "./bridge/launchSecret";
 import { openHostLog } from "./hostLog";
 import { hostPathsOf } from "./hostPaths";
@@ -37,6 +37,8 @@ export interface ServiceContext {
   log: (line: string) => void;
   /** the origin the launched window loads the client from */
   pageOrigin: string;
+  /** the page's session cookie: its name, and the session a bridge socket was opened with */
+  pageCookie: PageCookie;
 }
 
 export interface HostOptions {
@@ -46,8 +48,11 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** the client's origin, e.g. http://127.0.0.1:41234/ (a browser needs a launch URL first) */
   url: string;
   port: number;
+  /** a fresh one-time launch URL: for each browser the host starts, landing on `location` ("/") */
+  launchUrl(location?: string): string;
   log(line: string): void;
   stop(): Promise<void>;
 }
@@ -72,15 +77,16 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     const server = await startHostServer({
       dist: settings.dist,
       port: settings.port,
-      secret,
+      toolSecret: secret,
       log,
-      createSockets: (own) => createBridgeSockets(own, secret, log),
+      createSockets: (own, sessions) => createBridgeSockets(own, { sessionOf: (cookie) => sessions.sessionOf(cookie), toolSecret: secret }, log),
     });
     cleanups.push(() => server.close());
     const transport = new HttpTransport();
     cleanups.push(() => transport.dispose());
     const confined = new ConfinedPaths([paths.appSupport]);
-    const extra = (await options.addServices?.({ events: server.sockets.events, log, pageOrigin: new URL(server.url).origin })) ?? [];
+    const pageCookie: PageCookie = { name: server.pageCookieName, sessionOf: (connection) => server.sockets.sessionOf(connection) };
+    const extra = (await options.addServices?.({ events: server.sockets.events, log, pageOrigin: new URL(server.url).origin, pageCookie })) ?? [];
     for (const service of extra) cleanups.push(() => service.dispose());
 
     const handlers = mergeHandlerSets(
@@ -108,6 +114,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     return {
       url: server.url,
       port: server.port,
+      launchUrl: (location) => server.launchUrl(location),
       log,
       stop: () => (stopping ??= stopAll()),
     };

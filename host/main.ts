@@ -16,18 +16,24 @@ function fail(message: string): never {
   process.exit(EXIT_FAILURE);
 }
 
-function openWindow(settings: HostSettings, host: RunningHost): BrowserWindow | null {
+/** The browser, if any, that gets the launch URL; every start of it asks for a fresh one. */
+function findBrowser(settings: HostSettings, host: RunningHost): string | null {
   if (settings.browser.kind === "none") return null;
   if (!hasDisplay(process.env)) {
-    process.stdout.write(`No display here: open ${host.url} in a browser\n`);
+    process.stdout.write(`No display here: open ${host.launchUrl()} in a browser (it works once, within a minute)\n`);
     return null;
   }
   const program = findProgram(settings.browser.command, process.env.PATH);
   if (!program) {
-    process.stderr.write(`Telvoro TV host: browser "${settings.browser.command}" not found (set TELVORO_BROWSER); open ${host.url} in a browser\n`);
+    process.stderr.write(`Telvoro TV host: browser "${settings.browser.command}" not found (set TELVORO_BROWSER); open ${host.launchUrl()} in a browser\n`);
     return null;
   }
-  const args = kioskArgs(host.url, hostPathsOf(settings.home).browserProfile, process.getuid?.() === 0);
+  return program;
+}
+
+/** Starts the kiosk window on a fresh launch URL; a relaunch after a crash calls it again. */
+function openWindow(program: string, settings: HostSettings, host: RunningHost): BrowserWindow {
+  const args = kioskArgs(host.launchUrl(), hostPathsOf(settings.home).browserProfile, process.getuid?.() === 0);
   return launchBrowser(program, args, host.log);
 }
 
@@ -54,8 +60,8 @@ async function main(): Promise<void> {
   try {
     host = await startHost(settings, repoRoot, {
       requestExit: () => void shutdown("the app asked to exit"),
-      addServices: async ({ events, log, pageOrigin }: ServiceContext) => [
-        await createPlayerService({ audio: settings.audio, log, events, pageOrigin }),
+      addServices: async ({ events, log, pageOrigin, pageCookie }: ServiceContext) => [
+        await createPlayerService({ audio: settings.audio, log, events, pageOrigin, pageCookie }),
       ],
     });
   } catch (error) {
@@ -63,10 +69,13 @@ async function main(): Promise<void> {
   }
   process.on("SIGINT", () => void shutdown("SIGINT"));
   process.on("SIGTERM", () => void shutdown("SIGTERM"));
-  process.stdout.write(`Telvoro TV ready: ${host.url}\n`);
+  // without a window of its own the host's ready line is the one-time way in
+  process.stdout.write(`Telvoro TV ready: ${settings.browser.kind === "none" ? host.launchUrl() : host.url}\n`);
 
-  window = openWindow(settings, host);
-  void window?.exited.then(() => shutdown("the window was closed"));
+  const program = findBrowser(settings, host);
+  if (program === null) return;
+  window = openWindow(program, settings, host);
+  void window.exited.then(() => shutdown("the window was closed"));
 }
 
 void main();

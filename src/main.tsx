@@ -5,7 +5,6 @@ import { createRoot } from "react-dom/client";
 import { StartupFailure } from "./app/StartupFailure";
 import { TelvoroTvApp } from "./app/TelvoroTvApp";
 import { BRIDGE_CONNECT_FAILED_MESSAGE, BridgeClient, bridgeUrl } from "./core/platform/bridgeClient";
-import { BRIDGE_SECRET_META } from "./core/platform/bridgeContract";
 import { createBridgePlatform } from "./core/platform/bridgePlatform";
 import { platformKey } from "./core/platform/platformKey";
 import { override, Registry } from "./core/registry/registry";
@@ -13,19 +12,12 @@ import { AppTheme } from "./core/theme/appTheme";
 import { applyTheme } from "./core/theme/themeProperties";
 import "./index.css";
 
-function readBridgeSecret(): string | null {
-  const secret = document.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_SECRET_META}"]`)?.content.trim();
-  return secret ? secret : null;
-}
-
 async function start(): Promise<void> {
   applyTheme(document.documentElement, AppTheme.dark());
   const root = createRoot(document.getElementById("root")!);
-  const secret = readBridgeSecret();
   let client: BridgeClient;
   try {
-    if (secret === null) throw new Error("no bridge secret on the page");
-    client = await BridgeClient.connect(bridgeUrl(location.host, secret));
+    client = await BridgeClient.connect(bridgeUrl(location.host));
   } catch (error) {
     console.error("Bridge unavailable:", error);
     root.render(<StartupFailure message={BRIDGE_CONNECT_FAILED_MESSAGE} />);

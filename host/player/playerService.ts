@@ -5,7 +5,7 @@
 // Players belong to the bridge socket that made them and are released when it closes.
 import { randomBytes } from "node:crypto";
 import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated, type PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
-import { BridgeCallError, type ConnectionId, type EventSink, type HandlerSet } from "../bridge/handlerTypes";
+import { BridgeCallError, type ConnectionId, type EventSink, type HandlerSet, type PageCookie } from "../bridge/handlerTypes";
 import type { ChildCall } from "./ipcProtocol";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";
 import { PlayerCallTimeout, PlayerChild } from "./playerChild";
@@ -24,6 +24,8 @@ export interface PlayerServiceOptions {
   log: (line: string) => void;
   events: EventSink;
   pageOrigin?: string;
+  /** frame sockets of a page's players must carry that page's session cookie */
+  pageCookie?: PageCookie;
 }
 
 export interface PlayerService {
@@ -67,7 +69,8 @@ class PlayerSupervisor {
     const player: HostPlayer = { playerId, url: request.url, owner, child, value: initialNativePlayerValue() };
     this.players.set(playerId, player);
     try {
-      await this.forward(player, { method: "create", playerId, token, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
+      const pageSession = owner === null ? null : (this.options.pageCookie?.sessionOf(owner) ?? null);
+      await this.forward(player, { method: "create", playerId, token, pageSession, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
     } catch (error) {
       this.players.delete(playerId);
       throw error;
@@ -199,7 +202,7 @@ class PlayerSupervisor {
     if (this.disposed) throw new BridgeCallError({ kind: "failed", message: "oynatici servisi kapatildi" });
     if (this.child?.alive) return this.child;
     this.starting ??= PlayerChild.start(
-      { audio: this.options.audio, pageOrigin: this.options.pageOrigin ?? null },
+      { audio: this.options.audio, pageOrigin: this.options.pageOrigin ?? null, pageCookieName: this.options.pageCookie?.name ?? null },
       {
         onValue: (playerId, value) => this.onValue(playerId, value),
         onExit: (child) => this.onExit(child),

@@ -4,8 +4,6 @@
 
 export const BRIDGE_PROTOCOL_VERSION = 1;
 export const BRIDGE_PATH = "/bridge";
-/** The served page carries the per-launch secret in this meta tag; sockets send it as `?secret=`. */
-export const BRIDGE_SECRET_META = "telvoro-bridge-secret";
 
 export const APP_INFO_CHANNEL = "telvoro/app_info";
 export const TV_REMOTE_EVENTS_CHANNEL = "telvoro/tv_remote_events";
