@@ -172,7 +172,7 @@ describe("release never hangs the host", () => {
     }
   });
 
-  it("recycles a player process that died; its players report an error and new players work", async () => {
+  it("replaces a player process that died at once; its players report an error and new players work", async () => {
     const playerId = await start(live.playlistUrl);
     await harness.waitForValue(playerId, (value) => value.isPlaying);
     const pid = (await harness.diagnostics()).playerProcessPid;
@@ -180,6 +180,9 @@ describe("release never hangs the host", () => {
     process.kill(pid!, "SIGKILL");
     const lost = await harness.waitForValue(playerId, (value) => value.playingState === "error");
     expect(lost.errorDescription).toBe(PROCESS_LOST_DESCRIPTION);
+    // no create asked for it: the next channel finds a process ready
+    await expect.poll(async () => (await harness.diagnostics()).playerProcessPid, { timeout: 15_000 }).not.toBeNull();
+    expect((await harness.diagnostics()).playerProcessPid).not.toBe(pid);
     await harness.call("release", playerId);
     const next = await start(live.playlistUrl);
     await harness.waitForValue(next, (value) => value.isPlaying);
