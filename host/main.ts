@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     host = await startHost(settings, repoRoot, {
       requestExit: () => void shutdown("the app asked to exit"),
       addServices: async ({ events, log, pageOrigin, pageCookie }: ServiceContext) => [
-        await createPlayerService({ audio: settings.audio, log, events, pageOrigin, pageCookie }),
+        await createPlayerService({ audio: settings.audio, log, events, pageOrigin, pageCookie, memoryLimitMib: settings.limits.playerMemoryMib }),
       ],
     });
   } catch (error) {

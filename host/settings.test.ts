@@ -14,6 +14,7 @@ describe("host settings", () => {
       audio: true,
       dist: "/repo/dist",
       buildNumber: null,
+      limits: { playerMemoryMib: 512, httpDeadlineMs: 120_000, downloadDeadlineMs: 1_800_000, downloadMaxMib: 512 },
     });
   });
 
@@ -28,6 +29,10 @@ describe("host settings", () => {
         TELVORO_AUDIO: "off",
         TELVORO_DIST: "/srv/client",
         TELVORO_BUILD_NUMBER: "57",
+        TELVORO_PLAYER_MEMORY_MB: "300",
+        TELVORO_HTTP_DEADLINE_MS: "2000",
+        TELVORO_DOWNLOAD_DEADLINE_MS: "60000",
+        TELVORO_DOWNLOAD_MAX_MB: "200",
       }),
     ).toEqual({
       home: "/cwd/data",
@@ -38,6 +43,7 @@ describe("host settings", () => {
       audio: false,
       dist: "/srv/client",
       buildNumber: "57",
+      limits: { playerMemoryMib: 300, httpDeadlineMs: 2000, downloadDeadlineMs: 60_000, downloadMaxMib: 200 },
     });
   });
 
@@ -49,6 +55,9 @@ describe("host settings", () => {
     [{ TELVORO_HOME: " " }, /TELVORO_HOME is set but empty/],
     [{ TELVORO_FILE_OPENER: "xdg-open\nrm -rf /" }, /TELVORO_FILE_OPENER must be one command/],
     [{ TELVORO_BUILD_NUMBER: "57a" }, /TELVORO_BUILD_NUMBER must be digits/],
+    [{ TELVORO_PLAYER_MEMORY_MB: "0" }, /TELVORO_PLAYER_MEMORY_MB must be a whole number from 1/],
+    [{ TELVORO_HTTP_DEADLINE_MS: "2s" }, /TELVORO_HTTP_DEADLINE_MS must be a whole number/],
+    [{ TELVORO_DOWNLOAD_MAX_MB: "1e3" }, /TELVORO_DOWNLOAD_MAX_MB must be a whole number/],
   ])("refuses %j", (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

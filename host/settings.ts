@@ -10,6 +10,23 @@ export const BROWSER_NONE = "none";
 const DEFAULT_HOME_DIR = ".telvoro-tv";
 const MAX_PORT = 65_535;
 const BUILD_NUMBER_PATTERN = /^[0-9]{1,12}$/;
+const MAX_LIMIT = 1_000_000_000;
+
+/** a player process past this resident memory is recycled */
+export const DEFAULT_PLAYER_MEMORY_MIB = 512;
+/** one native HTTP request, redirects and body included */
+export const DEFAULT_HTTP_DEADLINE_MS = 120_000;
+/** one download, from the first byte asked for to the last written */
+export const DEFAULT_DOWNLOAD_DEADLINE_MS = 30 * 60_000;
+export const DEFAULT_DOWNLOAD_MAX_MIB = 512;
+
+/** Bounds on what untrusted streams and servers may make the host hold or wait for. */
+export interface HostLimits {
+  playerMemoryMib: number;
+  httpDeadlineMs: number;
+  downloadDeadlineMs: number;
+  downloadMaxMib: number;
+}
 
 export type BrowserSetting = { kind: "none" } | { kind: "command"; command: string };
 
@@ -27,6 +44,7 @@ export interface HostSettings {
   dist: string;
   /** overrides the build number derived from the package version */
   buildNumber: string | null;
+  limits: HostLimits;
 }
 
 export class SettingsError extends Error {
@@ -80,6 +98,30 @@ function readBuildNumber(env: Env): string | null {
   return raw.trim();
 }
 
+function readLimit(env: Env, name: string, fallback: number): number {
+  const raw = valueOf(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw.trim());
+  if (!/^[0-9]+$/.test(raw.trim()) || value < 1 || value > MAX_LIMIT) throw new SettingsError(name, `must be a whole number from 1 to ${MAX_LIMIT}, got "${raw}".`);
+  return value;
+}
+
+export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = {
+  playerMemoryMib: DEFAULT_PLAYER_MEMORY_MIB,
+  httpDeadlineMs: DEFAULT_HTTP_DEADLINE_MS,
+  downloadDeadlineMs: DEFAULT_DOWNLOAD_DEADLINE_MS,
+  downloadMaxMib: DEFAULT_DOWNLOAD_MAX_MIB,
+};
+
+function readLimits(env: Env): HostLimits {
+  return {
+    playerMemoryMib: readLimit(env, "TELVORO_PLAYER_MEMORY_MB", DEFAULT_PLAYER_MEMORY_MIB),
+    httpDeadlineMs: readLimit(env, "TELVORO_HTTP_DEADLINE_MS", DEFAULT_HTTP_DEADLINE_MS),
+    downloadDeadlineMs: readLimit(env, "TELVORO_DOWNLOAD_DEADLINE_MS", DEFAULT_DOWNLOAD_DEADLINE_MS),
+    downloadMaxMib: readLimit(env, "TELVORO_DOWNLOAD_MAX_MB", DEFAULT_DOWNLOAD_MAX_MIB),
+  };
+}
+
 function readDir(env: Env, name: string, fallback: string, cwd: string): string {
   const raw = valueOf(env, name);
   return raw === undefined ? fallback : path.resolve(cwd, raw);
@@ -101,5 +143,6 @@ export function readHostSettings(env: Env, repoRoot: string, cwd: string = proce
     audio: readAudio(env),
     dist: readDir(env, "TELVORO_DIST", path.join(repoRoot, "dist"), cwd),
     buildNumber: readBuildNumber(env),
+    limits: readLimits(env),
   };
 }

@@ -9,6 +9,8 @@ import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated, t
 import { BridgeCallError, type ConnectionId, type EventSink, type HandlerSet, type PageCookie } from "../bridge/handlerTypes";
 import type { ChildCall } from "./ipcProtocol";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";
+import { DEFAULT_PLAYER_MEMORY_MIB } from "../settings";
+import { watchMemory } from "./memoryWatch";
 import { playerCapProblem } from "./playerCaps";
 import { PlayerCallTimeout, PlayerChild } from "./playerChild";
 import { PlayerParamsError, readCreateParams, readLooping, readPlayerId, urlWithoutQuery } from "./playerParams";
@@ -21,6 +23,7 @@ const TOKEN_BYTES = 24;
 export const RETIRED_PROCESS_LIMIT_MS = 60_000;
 export const PROCESS_LOST_DESCRIPTION = "Oynatici yanit vermedi ve yeniden baslatildi.";
 const PAGE_GONE = "Oynaticiyi isteyen sayfa kapandi.";
+export const MEMORY_EXCEEDED_DESCRIPTION = "Yayin oynaticinin bellek sinirini asti; oynatici yeniden baslatildi.";
 
 export interface PlayerServiceOptions {
   audio: boolean;
@@ -29,6 +32,8 @@ export interface PlayerServiceOptions {
   pageOrigin?: string;
   /** frame sockets of a page's players must carry that page's session cookie */
   pageCookie?: PageCookie;
+  /** a player process whose resident memory passes this is recycled */
+  memoryLimitMib?: number;
 }
 
 export interface PlayerService {
@@ -67,6 +72,9 @@ class PlayerSupervisor {
   private readonly players = new Map<number, HostPlayer>();
   private readonly retired = new Map<PlayerChild, RetiredChild>();
   private readonly creating = new Set<PendingCreate>();
+  /** why a process the host ended went: its players' error says so */
+  private readonly endedBecause = new Map<PlayerChild, string>();
+  private readonly stopWatching = new Map<PlayerChild, () => void>();
   private nextPlayerId = 0;
   private disposed = false;
 
@@ -262,8 +270,21 @@ class PlayerSupervisor {
       await child.kill();
       throw new BridgeCallError({ kind: "failed", message: "oynatici servisi kapatildi" });
     }
+    if (this.child !== child) this.watchMemoryOf(child);
     this.child = child;
     return child;
+  }
+
+  private watchMemoryOf(child: PlayerChild): void {
+    const limit = this.options.memoryLimitMib ?? DEFAULT_PLAYER_MEMORY_MIB;
+    if (child.pid === null) return;
+    const stop = watchMemory(child.pid, limit, (resident) => {
+      this.options.log(`[player] process ${child.pid} holds ${Math.round(resident)} MB, over its limit of ${limit} MB: recycling it`);
+      this.endedBecause.set(child, MEMORY_EXCEEDED_DESCRIPTION);
+      if (this.child === child) this.child = null;
+      void child.kill();
+    });
+    this.stopWatching.set(child, stop);
   }
 
   private onValue(playerId: number, value: NativePlayerValue): void {
@@ -274,14 +295,17 @@ class PlayerSupervisor {
   }
 
   private onExit(child: PlayerChild): void {
-    const wasCurrent = this.child === child;
-    if (wasCurrent) this.child = null;
+    const description = this.endedBecause.get(child) ?? PROCESS_LOST_DESCRIPTION;
+    this.endedBecause.delete(child);
+    this.stopWatching.get(child)?.();
+    this.stopWatching.delete(child);
+    if (this.child === child) this.child = null;
     const retired = this.retired.get(child);
     if (retired !== undefined) clearTimeout(retired.deadline);
     this.retired.delete(child);
     if (this.disposed) return;
-    // the next channel should not wait for a process start; a retired one was replaced already
-    if (wasCurrent) {
+    // the next channel should not wait for a process start
+    if (!this.child?.alive) {
       this.currentChild().catch((error: unknown) => this.options.log(`[player] no new process after ${child.pid} ended: ${String(error)}`));
     }
     for (const player of this.players.values()) {
@@ -291,7 +315,7 @@ class PlayerSupervisor {
         isPlaying: false,
         isBuffering: false,
         playingState: "error",
-        errorDescription: PROCESS_LOST_DESCRIPTION,
+        errorDescription: description,
       });
     }
   }

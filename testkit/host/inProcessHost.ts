@@ -4,7 +4,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { startHost, type RunningHost } from "../../host/hostApp";
-import type { HostSettings } from "../../host/settings";
+import { DEFAULT_HOST_LIMITS, type HostSettings } from "../../host/settings";
 import { BridgeClient, bridgeUrl } from "../../src/core/platform/bridgeClient";
 import { redeemLaunchUrl, webSocketAsPage } from "./pageSession";
 
@@ -35,6 +35,7 @@ export async function startInProcessHost(homePrefix: string): Promise<InProcessH
       audio: false,
       dist,
       buildNumber: null,
+      limits: { ...DEFAULT_HOST_LIMITS },
     };
     const running = await startHost(settings, process.cwd(), { requestExit: () => {} });
     host = running;
