@@ -17,10 +17,11 @@ import { machineFacts, readDeviceInfo } from "./services/device/deviceInfo";
 import { readPackageInfo } from "./services/device/packageInfo";
 import { ConfinedPaths } from "./services/files/confinedPath";
 import { filesHandlers } from "./services/files/filesHandlers";
-import { downloadHandlers } from "./services/http/download";
+import { downloadService } from "./services/http/download";
 import { HttpTransport } from "./services/http/httpTransport";
 import { httpHandlers } from "./services/http/nativeHttp";
 import { openerHandlers } from "./services/openers/openerHandlers";
+import { removeStaleScratchFiles } from "./services/storage/atomicFile";
 import { FileSecureStore } from "./services/storage/secureStore";
 import { storageHandlers } from "./services/storage/storageHandlers";
 
@@ -58,6 +59,7 @@ export interface RunningHost {
 }
 
 const PRIVATE_DIR_MODE = 0o700;
+const BYTES_PER_MIB = 1024 * 1024;
 
 export async function startHost(settings: HostSettings, repoRoot: string, options: HostOptions): Promise<RunningHost> {
   const paths = hostPathsOf(settings.home);
@@ -85,6 +87,13 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     const transport = new HttpTransport();
     cleanups.push(() => transport.dispose());
     const confined = new ConfinedPaths([paths.appSupport]);
+    for (const file of await removeStaleScratchFiles(paths.appSupport, true)) log(`host: removed ${file}, left by an interrupted download`);
+    const downloads = downloadService(
+      transport,
+      confined,
+      { deadlineMs: settings.limits.downloadDeadlineMs, maxBytes: settings.limits.downloadMaxMib * BYTES_PER_MIB },
+      log,
+    );
     const pageCookie: PageCookie = { name: server.pageCookieName, sessionOf: (connection) => server.sockets.sessionOf(connection) };
     const extra = (await options.addServices?.({ events: server.sockets.events, log, pageOrigin: new URL(server.url).origin, pageCookie })) ?? [];
     for (const service of extra) cleanups.push(() => service.dispose());
@@ -92,8 +101,8 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     const handlers = mergeHandlerSets(
       storageHandlers(new FileSecureStore(paths.secureStoreDir, log)),
       deviceHandlers(() => readDeviceInfo(machineFacts), packageInfo),
-      httpHandlers(transport),
-      downloadHandlers(transport, confined),
+      httpHandlers(transport, { deadlineMs: settings.limits.httpDeadlineMs }),
+      downloads.handlers,
       filesHandlers(paths.appSupport, confined),
       openerHandlers(settings, confined, log),
       appHandlers({ requestExit: options.requestExit, log }),
@@ -101,7 +110,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       ...extra.map((service) => service.handlers),
     );
     server.sockets.attach(createDispatcher(handlers, server.sockets.events, log), (connection) => {
-      for (const service of extra) {
+      for (const service of [downloads, ...extra]) {
         service.connectionClosed?.(connection).catch((error: unknown) => log(`host: after bridge connection ${connection} closed: ${String(error)}`));
       }
     });

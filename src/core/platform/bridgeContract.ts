@@ -173,6 +173,8 @@ export interface BridgeMethods {
   "channel.invoke": { params: { channel: string; method: string; args?: unknown }; result: unknown };
   "http.request": { params: NativeHttpRequest; result: NativeHttpResponse };
   "download.start": { params: DownloadRequest; result: DownloadResult };
+  /** cancels a running download of this page; download.start then fails with kind cancel */
+  "download.cancel": { params: { downloadId: string }; result: { cancelled: boolean } };
   "files.appSupportDir": { params: Empty; result: { path: string } };
   "files.exists": { params: { path: string }; result: { exists: boolean } };
   "files.length": { params: { path: string }; result: { length: number } };
