@@ -23,6 +23,7 @@ import { httpHandlers } from "./services/http/nativeHttp";
 import { openerHandlers } from "./services/openers/openerHandlers";
 import { removeStaleScratchFiles } from "./services/storage/atomicFile";
 import { FileSecureStore } from "./services/storage/secureStore";
+import { openStoreKeyVault } from "./services/storage/storeKeyVault";
 import { storageHandlers } from "./services/storage/storageHandlers";
 
 /** a service that comes from elsewhere (the player service) */
@@ -98,8 +99,9 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     const extra = (await options.addServices?.({ events: server.sockets.events, log, pageOrigin: new URL(server.url).origin, pageCookie })) ?? [];
     for (const service of extra) cleanups.push(() => service.dispose());
 
+    const storeKeys = await openStoreKeyVault(paths.secureStoreDir, settings.storeKey, log);
     const handlers = mergeHandlerSets(
-      storageHandlers(new FileSecureStore(paths.secureStoreDir, log)),
+      storageHandlers(new FileSecureStore(paths.secureStoreDir, log, storeKeys)),
       deviceHandlers(() => readDeviceInfo(machineFacts), packageInfo),
       httpHandlers(transport, { deadlineMs: settings.limits.httpDeadlineMs }),
       downloads.handlers,

@@ -15,6 +15,7 @@ describe("host settings", () => {
       dist: "/repo/dist",
       buildNumber: null,
       limits: { playerMemoryMib: 512, httpDeadlineMs: 120_000, downloadDeadlineMs: 1_800_000, downloadMaxMib: 512 },
+      storeKey: "keyring",
     });
   });
 
@@ -33,6 +34,7 @@ describe("host settings", () => {
         TELVORO_HTTP_DEADLINE_MS: "2000",
         TELVORO_DOWNLOAD_DEADLINE_MS: "60000",
         TELVORO_DOWNLOAD_MAX_MB: "200",
+        TELVORO_STORE_KEY: "file",
       }),
     ).toEqual({
       home: "/cwd/data",
@@ -44,6 +46,7 @@ describe("host settings", () => {
       dist: "/srv/client",
       buildNumber: "57",
       limits: { playerMemoryMib: 300, httpDeadlineMs: 2000, downloadDeadlineMs: 60_000, downloadMaxMib: 200 },
+      storeKey: "file",
     });
   });
 
@@ -58,6 +61,7 @@ describe("host settings", () => {
     [{ TELVORO_PLAYER_MEMORY_MB: "0" }, /TELVORO_PLAYER_MEMORY_MB must be a whole number from 1/],
     [{ TELVORO_HTTP_DEADLINE_MS: "2s" }, /TELVORO_HTTP_DEADLINE_MS must be a whole number/],
     [{ TELVORO_DOWNLOAD_MAX_MB: "1e3" }, /TELVORO_DOWNLOAD_MAX_MB must be a whole number/],
+    [{ TELVORO_STORE_KEY: "tpm" }, /TELVORO_STORE_KEY must be "keyring" or "file"/],
   ])("refuses %j", (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

@@ -2,6 +2,7 @@
 // message that names the variable.
 import os from "node:os";
 import path from "node:path";
+import type { StoreKeySetting } from "./services/storage/storeKeyVault";
 
 export const DEFAULT_FILE_OPENER = "xdg-open";
 export const DEFAULT_URL_OPENER = "xdg-open";
@@ -45,6 +46,8 @@ export interface HostSettings {
   /** overrides the build number derived from the package version */
   buildNumber: string | null;
   limits: HostLimits;
+  /** keyring: the store key in the Secret Service when one answers, else the key file; file: always the key file */
+  storeKey: StoreKeySetting;
 }
 
 export class SettingsError extends Error {
@@ -89,6 +92,13 @@ function readAudio(env: Env): boolean {
   if (raw === undefined || raw === "on") return true;
   if (raw === "off") return false;
   throw new SettingsError("TELVORO_AUDIO", `must be "on" or "off", got "${raw}".`);
+}
+
+function readStoreKey(env: Env): StoreKeySetting {
+  const raw = valueOf(env, "TELVORO_STORE_KEY");
+  if (raw === undefined || raw === "keyring") return "keyring";
+  if (raw === "file") return "file";
+  throw new SettingsError("TELVORO_STORE_KEY", `must be "keyring" or "file", got "${raw}".`);
 }
 
 function readBuildNumber(env: Env): string | null {
@@ -144,5 +154,6 @@ export function readHostSettings(env: Env, repoRoot: string, cwd: string = proce
     dist: readDir(env, "TELVORO_DIST", path.join(repoRoot, "dist"), cwd),
     buildNumber: readBuildNumber(env),
     limits: readLimits(env),
+    storeKey: readStoreKey(env),
   };
 }

@@ -118,6 +118,8 @@ export async function startHostProcess(extraEnv: Record<string, string> = {}): P
       TELVORO_PORT: "0",
       TELVORO_BROWSER: "none",
       TELVORO_AUDIO: "off",
+      // keeps tests' throw-away keys out of a developer's own keyring
+      TELVORO_STORE_KEY: "file",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -36,6 +36,7 @@ export async function startInProcessHost(homePrefix: string): Promise<InProcessH
       dist,
       buildNumber: null,
       limits: { ...DEFAULT_HOST_LIMITS },
+      storeKey: "file",
     };
     const running = await startHost(settings, process.cwd(), { requestExit: () => {} });
     host = running;

@@ -1,5 +1,6 @@
 // The encrypted key-value store. The whole map is one AES-256-GCM sealed file under a random
-// key kept in a private key file beside it; nothing of a key or value is on disk in the clear.
+// key kept in a vault (the Secret Service, or a private key file beside the store); nothing of
+// a key or value is on disk in the clear.
 // A store that cannot be opened (torn, tampered, key lost) reads as empty: it is logged and
 // moved aside under a time-stamped name (the newest few are kept), never thrown at the caller and
 // never silently overwritten. Keys live in a Map: a key such as "__proto__" is just a key.
@@ -7,8 +8,8 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { removeStaleScratchFiles, replaceFileAtomically } from "./atomicFile";
+import { KEY_BYTES, KeyFileVault, type StoreKeyVault } from "./storeKeyVault";
 
-const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const CIPHER = "aes-256-gcm";
@@ -17,7 +18,7 @@ const ASSOCIATED_DATA = Buffer.from("telvoro-secure-store-v1");
 const PRIVATE_DIR_MODE = 0o700;
 
 export const STORE_FILE = "store.sealed";
-export const KEY_FILE = "store.key";
+export { KEY_FILE } from "./storeKeyVault";
 export const UNREADABLE_SUFFIX = ".unreadable";
 /** unreadable stores kept for a look by hand; older ones are removed */
 export const MAX_UNREADABLE_KEPT = 3;
@@ -83,6 +84,7 @@ export class FileSecureStore implements SecureStore {
   constructor(
     private readonly dir: string,
     private readonly log: (line: string) => void,
+    private readonly vault: StoreKeyVault = new KeyFileVault(dir),
   ) {}
 
   read(key: string): Promise<string | null> {
@@ -118,10 +120,6 @@ export class FileSecureStore implements SecureStore {
     return path.join(this.dir, STORE_FILE);
   }
 
-  private get keyFile(): string {
-    return path.join(this.dir, KEY_FILE);
-  }
-
   private async persist(next: Entries): Promise<void> {
     const key = await this.writableKey();
     await replaceFileAtomically(this.storeFile, seal(next, key));
@@ -142,7 +140,7 @@ export class FileSecureStore implements SecureStore {
     }
     try {
       const key = await this.existingKey();
-      if (!key) throw new Error("the key file is missing");
+      if (!key) throw new Error(`the key is missing from ${this.vault.place}`);
       this.entries = unseal(text, key);
     } catch (error) {
       await this.setAsideUnreadable(error);
@@ -169,24 +167,16 @@ export class FileSecureStore implements SecureStore {
   }
 
   private async existingKey(): Promise<Buffer | null> {
-    if (this.key) return this.key;
-    try {
-      const key = await fs.readFile(this.keyFile);
-      if (key.length !== KEY_BYTES) throw new Error("the key file is damaged");
-      this.key = key;
-      return key;
-    } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
-    }
+    this.key ??= await this.vault.read();
+    return this.key;
   }
 
-  /** the key to seal with; a missing or damaged key file is replaced by a fresh key */
+  /** the key to seal with; a missing or damaged key is replaced by a fresh one */
   private async writableKey(): Promise<Buffer> {
     const existing = await this.existingKey().catch(() => null);
     if (existing) return existing;
     const key = randomBytes(KEY_BYTES);
-    await replaceFileAtomically(this.keyFile, key);
+    await this.vault.write(key);
     this.key = key;
     return key;
   }
