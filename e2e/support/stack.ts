@@ -131,7 +131,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const { process: running, match } = await startProcess(
     "host",
     "host/main.ts",
-    { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", ...options.env },
+    // TELVORO_STORE_KEY=file keeps throw-away keys out of a developer's own keyring
+    { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", TELVORO_STORE_KEY: "file", ...options.env },
     /Telvoro TV ready: (http:\/\/\S+?\/)launch\/\S+/,
   );
   return {
