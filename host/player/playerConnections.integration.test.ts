@@ -33,6 +33,16 @@ async function result<T>(connection: BridgeConnection, method: string, params: u
 const createIdle = (connection: BridgeConnection) =>
   connection.call("player.create", { url: live.playlistUrl, hwAcc: "disabled", autoPlay: false, options: LIVE_OPTIONS });
 
+async function createIdleMany(connection: BridgeConnection, count: number): Promise<number[]> {
+  const made: number[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const reply = await createIdle(connection);
+    if (!("result" in reply)) throw new Error(`player.create failed: ${JSON.stringify(reply.error)}`);
+    made.push((reply.result as PlayerCreated).playerId);
+  }
+  return made;
+}
+
 async function listedPlayers(connection: BridgeConnection): Promise<number[]> {
   return (await result<PlayerDiagnostics>(connection, "player.diagnostics", {})).players.map((player) => player.playerId);
 }
@@ -75,13 +85,10 @@ describe("caps on players", () => {
   it("refuse a page's player beyond its cap and any beyond the process's, and many released in a row leave the process up", { timeout: 60_000 }, async () => {
     const pages = await Promise.all(Array.from({ length: MAX_PLAYERS_PER_PROCESS / MAX_PLAYERS_PER_PAGE + 1 }, () => host.connect()));
     const [first] = pages;
-    const made: number[] = [];
-    for (let index = 0; index < MAX_PLAYERS_PER_PAGE; index += 1) made.push((await result<PlayerCreated>(first, "player.create", { url: live.playlistUrl, hwAcc: "disabled", autoPlay: false, options: LIVE_OPTIONS })).playerId);
+    const made = await createIdleMany(first, MAX_PLAYERS_PER_PAGE);
     expect(await createIdle(first)).toMatchObject({ error: { kind: "failed", message: expect.stringContaining(`en fazla ${MAX_PLAYERS_PER_PAGE} oynatici`) } });
 
-    for (const page of pages.slice(1, -1)) {
-      for (let index = 0; index < MAX_PLAYERS_PER_PAGE; index += 1) made.push((await result<PlayerCreated>(page, "player.create", { url: live.playlistUrl, hwAcc: "disabled", autoPlay: false, options: LIVE_OPTIONS })).playerId);
-    }
+    for (const page of pages.slice(1, -1)) made.push(...(await createIdleMany(page, MAX_PLAYERS_PER_PAGE)));
     expect(await createIdle(pages.at(-1)!)).toMatchObject({ error: { kind: "failed", message: expect.stringContaining(`en fazla ${MAX_PLAYERS_PER_PROCESS} oynatici`) } });
 
     const pid = (await result<PlayerDiagnostics>(first, "player.diagnostics", {})).playerProcessPid;
