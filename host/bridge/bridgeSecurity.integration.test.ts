@@ -75,7 +75,10 @@ describe("device host bridge security", () => {
   });
 
   it("redeems a launch URL once, for an HttpOnly SameSite=Strict cookie, landing where it says", async () => {
-    const response = await fetch(await host.launchUrl("/player/42?device_uuid=x"), { redirect: "manual" });
+    const launchUrl = await host.launchUrl("/player/42?device_uuid=x");
+    const checked = await fetch(launchUrl, { method: "HEAD", redirect: "manual" });
+    expect(checked.headers.get("set-cookie")).toBeNull();
+    const response = await fetch(launchUrl, { redirect: "manual" });
     expect(response.status).toBe(303);
     expect(response.headers.get("location")).toBe("/player/42?device_uuid=x");
     expect(response.headers.get("set-cookie")).toMatch(new RegExp(`^telvoro_page_${host.port}=[\\w-]{40,}; Path=/; HttpOnly; SameSite=Strict$`));

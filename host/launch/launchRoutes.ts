@@ -29,7 +29,8 @@ function locationOfBody(body: unknown): string | undefined | null {
 }
 
 export function registerLaunchRoutes(app: FastifyInstance, options: LaunchRouteOptions): void {
-  app.get<{ Params: { token: string }; Querystring: Record<string, string | undefined> }>(`${LAUNCH_PATH_PREFIX}:token`, async (request, reply) => {
+  // a HEAD (a link check, a prefetch) must not use the token up: only a browser's GET redeems it
+  app.get<{ Params: { token: string }; Querystring: Record<string, string | undefined> }>(`${LAUNCH_PATH_PREFIX}:token`, { exposeHeadRoute: false }, async (request, reply) => {
     reply.header("Cache-Control", "no-store");
     const landing = landingPathOf(request.query[LANDING_QUERY]);
     if (landing === null) return reply.code(400).type("text/plain").send("The landing location must be a path of this host");

@@ -14,9 +14,10 @@ afterEach(async () => {
   server = null;
 });
 
-function connect(port: number, path: string, origin: string, cookie?: string): Promise<{ socket: WebSocket; status: number | null }> {
+function connect(port: number, path: string, origin: string, cookie?: string, host?: string): Promise<{ socket: WebSocket; status: number | null }> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin, headers: cookie === undefined ? {} : { cookie } });
+    const headers = { ...(cookie === undefined ? {} : { cookie }), ...(host === undefined ? {} : { host }) };
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin, headers });
     socket.once("open", () => resolve({ socket, status: null }));
     socket.once("unexpected-response", (_request, response) => resolve({ socket, status: response.statusCode ?? 0 }));
     socket.once("error", () => undefined);
@@ -37,12 +38,13 @@ describe("frame sockets", () => {
     ["no page session", "/frames/1?token=secret-token", PAGE, undefined, 403],
     ["another page session", "/frames/1?token=secret-token", PAGE, `${COOKIE_NAME}=other-session`, 403],
     ["an unknown player", "/frames/2?token=secret-token", PAGE, pageCookie, 404],
+    ["a rebinding host name", "/frames/1?token=secret-token", PAGE, pageCookie, 403, "rebind.example"],
     ["nothing: the token, the page and its session", "/frames/1?token=secret-token", PAGE, pageCookie, null],
-  ])("refuse %s", async (_name, path, origin, cookie, status) => {
+  ])("refuse %s", async (_name, path, origin, cookie, status, hostName?: string) => {
     server = new FrameServer(PAGE, COOKIE_NAME);
     const port = await server.listen();
     server.open(1, "secret-token", SESSION);
-    const { socket, status: answer } = await connect(port, path, origin, cookie);
+    const { socket, status: answer } = await connect(port, path, origin, cookie, hostName === undefined ? undefined : `${hostName}:${port}`);
     expect(answer).toBe(status);
     socket.close();
   });

@@ -1,6 +1,6 @@
 // The player process's frame sockets: one WebSocket per player view on 127.0.0.1, admitted by
-// the player's random token, the page's Origin and the session cookie of the page that made the
-// player; binary pictures out, JSON texts in.
+// their own Host, the player's random token, the page's Origin and the session cookie of the
+// page that made the player; binary pictures out, JSON texts in.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { timingSafeEqual } from "node:crypto";
 import type { Duplex } from "node:stream";
@@ -39,6 +39,8 @@ export class FrameServer {
     response.end();
   });
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES, perMessageDeflate: false });
+  /** a Host header naming anything else is a DNS-rebinding attempt */
+  private ownHost = "";
 
   constructor(
     private readonly pageOrigin: string | null,
@@ -51,6 +53,7 @@ export class FrameServer {
     await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
     const address = this.server.address();
     if (address === null || typeof address === "string") throw new Error("frame server has no port");
+    this.ownHost = `127.0.0.1:${address.port}`;
     return address.port;
   }
 
@@ -90,7 +93,7 @@ export class FrameServer {
       return;
     }
     const originAllowed = this.pageOrigin === null || request.headers.origin === this.pageOrigin;
-    if (!originAllowed || !sameToken(channel.token, url.searchParams.get("token")) || !this.carriesSession(channel, request)) {
+    if (request.headers.host !== this.ownHost || !originAllowed || !sameToken(channel.token, url.searchParams.get("token")) || !this.carriesSession(channel, request)) {
       socket.end(HTTP_FORBIDDEN);
       return;
     }
