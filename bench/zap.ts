@@ -38,6 +38,8 @@ const START_TIMEOUT_MS = 90_000;
 /** after a picture: the engine's "native-playing" prefetch and the old player's release finish well within this */
 const SETTLE_MS = 1500;
 const PREFETCH_WAIT_MS = 5000;
+const LEFT_PLAYERS_WAIT_MS = 10_000;
+const LEFT_PLAYERS_POLL_MS = 100;
 /** a little under the engine's 45 s detail cache life */
 const CACHE_LIFE_MS = 40_000;
 const POLL_MS = 50;
@@ -223,16 +225,17 @@ async function closeStart(started: { host: RunningHost; browser: Browser }): Pro
   await started.host.stop();
 }
 
-/**
- * The host keeps the players of a page that went away (nothing releases them when its bridge
- * socket closes), so the bare runs release what the page left before they start.
- */
-async function releaseLeftPlayers(host: RunningHost): Promise<void> {
-  const reply = await host.bridge.call("player.diagnostics", {});
-  if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
-  const { players } = reply.result as PlayerDiagnostics;
-  if (players.length > 0) console.error(`zap: ${players.length} player(s) of the closed page still live in the host; released`);
-  for (const player of players) await host.bridge.call("player.release", { playerId: player.playerId });
+/** The closed page's players go with its socket (no other socket may release them); wait for that. */
+async function waitForLeftPlayers(host: RunningHost): Promise<void> {
+  const deadline = Date.now() + LEFT_PLAYERS_WAIT_MS;
+  for (;;) {
+    const reply = await host.bridge.call("player.diagnostics", {});
+    if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
+    const { players } = reply.result as PlayerDiagnostics;
+    if (players.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`bench zap: ${players.length} player(s) of the closed page still live in the host`);
+    await new Promise((resolve) => setTimeout(resolve, LEFT_PLAYERS_POLL_MS));
+  }
 }
 
 export async function run(args: string[]): Promise<void> {
@@ -278,7 +281,7 @@ export async function run(args: string[]): Promise<void> {
 
     // bare libVLC on the same streams and options, with no page playing
     await warm.tv.page.goto("about:blank");
-    await releaseLeftPlayers(warm.host);
+    await waitForLeftPlayers(warm.host);
     const barePrefetched = await bareRuns(warm.host, prefetched);
     const bareFar = await bareRuns(warm.host, far);
     await closeStart(warm);

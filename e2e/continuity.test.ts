@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS, type SeedChannel } from "../devserver/seed/channels";
 import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
-import { bridgeSecretOf, openBridge, type BridgeSession } from "./support/bridge";
+import { openBridge, type BridgeSession } from "./support/bridge";
 import { goInApp, signInWithKeys } from "./support/client";
 import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
 import { channelOnScreen, pictureMoves } from "./support/picture";
@@ -152,11 +152,11 @@ describe.skip("continuity: breaks during play", () => {
     tv.page.on("console", (message) => consoleLines.push({ atMs: Date.now(), text: message.text() }));
     tv.page.on("pageerror", (error) => pageErrors.push(String(error)));
     await tv.page.addInitScript({ content: UNHANDLED_REJECTIONS_SCRIPT });
-    await tv.page.goto(new URL("/login", stack.host.url).href);
+    await tv.page.goto(await stack.host.launchUrl("/login"));
     await signInWithKeys(tv.page, MEMBER_EMAIL, PASSWORD);
     await tv.page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: PICTURE_TIMEOUT_MS });
     deviceUuid = new URL(tv.page.url()).searchParams.get("device_uuid") ?? "";
-    bridge = await openBridge(stack.host.url, await bridgeSecretOf(stack.host.url));
+    bridge = await openBridge(stack.host);
   });
 
   afterAll(async () => {

@@ -95,7 +95,7 @@ describe("home journeys", () => {
     await tv?.context.close();
     tv = await openTvPage(browser);
     const { page } = tv;
-    await page.goto(new URL("/login", host.url).href);
+    await page.goto(await host.launchUrl("/login"));
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent)).toBe("E-posta");
     await page.keyboard.type(email);
     await page.keyboard.press("ArrowDown");
@@ -274,6 +274,20 @@ describe("home journeys", () => {
       await waitForPath(page, "/home");
       // the prompt opens again on every visit while the gate lasts
       await page.locator('[role="dialog"]').waitFor();
+    });
+
+    it("never hands a checkout address that is no web address to the URL opener", async () => {
+      const hostile = "javascript:alert(document.cookie)";
+      await devserver.control("POST", "/__control/faults", { method: "POST", path: "/api/tv/checkout-link", body: { checkout_url: hostile }, times: 1 });
+      await writeFile(openedUrlsFile, "");
+      const page = await signIn(GATED_EMAIL);
+      await page.locator('[role="dialog"]').waitFor();
+      await expect.poll(() => focusedText(page)).toBe("QR ile odeme yap");
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(1000);
+      expect((await readFile(openedUrlsFile, "utf8")).trim()).toBe("");
+      await page.keyboard.press("Escape");
+      await page.locator('[role="dialog"]').waitFor({ state: "detached" });
     });
 
     it("falls back to the gate's site address when the checkout link fails", async () => {

@@ -65,7 +65,7 @@ async function launchApp(stack: JourneyStack, previous: AppRun | undefined): Pro
   tv.page.on("framenavigated", (frame) => {
     if (frame === tv.page.mainFrame()) locations.push(new URL(frame.url()).pathname);
   });
-  await tv.page.goto(stack.host.url);
+  await tv.page.goto(await stack.host.launchUrl());
   return { ...tv, locations };
 }
 

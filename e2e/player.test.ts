@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
-import { bridgeSecretOf, openBridge, type BridgeSession } from "./support/bridge";
+import { openBridge, type BridgeSession } from "./support/bridge";
 import { launchChromium, openTvPage, TV_VIEWPORT, type TvPage } from "./support/browser";
 import { signInWithKeys } from "./support/client";
 import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
@@ -74,9 +74,9 @@ describe("player journey", () => {
     host = stack.host;
     browser = await launchChromium();
     tv = await openTvPage(browser);
-    await tv.page.goto(new URL("/login", host.url).href);
+    await tv.page.goto(await host.launchUrl("/login"));
     await signInWithKeys(tv.page, MEMBER_EMAIL, PASSWORD);
-    bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    bridge = await openBridge(host);
   });
 
   afterAll(async () => {

@@ -51,7 +51,7 @@ describe("the host log under a flood", () => {
 
     const messages = await messagesAfterStop(host);
     const refusedLines = messages.filter((message) => message.startsWith("bridge: refused socket"));
-    expect(refusedLines).toEqual(["bridge: refused socket from 127.0.0.1: missing or wrong secret"]);
+    expect(refusedLines).toEqual(["bridge: refused socket from 127.0.0.1: no page session"]);
     expect(messages).toContainEqual(expect.stringMatching(new RegExp(`^bridge: … and ${refusals - 1} more in \\d+ s$`)));
     const clientLines = messages.filter((message) => message.startsWith("client: [TV Player]"));
     expect(clientLines.length).toBeLessThanOrEqual(200);

@@ -23,12 +23,12 @@ function fail(message: string): never {
 function browserProgram(settings: HostSettings, host: RunningHost): string | null {
   if (settings.browser.kind === "none") return null;
   if (!hasDisplay(process.env)) {
-    process.stdout.write(`No display here: open ${host.url} in a browser\n`);
+    process.stdout.write(`No display here: open ${host.launchUrl()} in a browser (it works once, within a minute)\n`);
     return null;
   }
   const program = findProgram(settings.browser.command, process.env.PATH);
   if (!program) {
-    process.stderr.write(`Telvoro TV host: browser "${settings.browser.command}" not found (set TELVORO_BROWSER); open ${host.url} in a browser\n`);
+    process.stderr.write(`Telvoro TV host: browser "${settings.browser.command}" not found (set TELVORO_BROWSER); open ${host.launchUrl()} in a browser\n`);
   }
   return program;
 }
@@ -56,8 +56,15 @@ async function main(): Promise<void> {
   try {
     host = await startHost(settings, repoRoot, {
       requestExit: () => void shutdown("the app asked to exit", EXIT_OK),
-      addServices: async ({ events, log, pageOrigin }: ServiceContext) => {
-        const players = await createPlayerService({ audio: settings.audio, log, events, pageOrigin });
+      addServices: async ({ events, log, pageOrigin, pageCookie }: ServiceContext) => {
+        const players = await createPlayerService({
+          audio: settings.audio,
+          log,
+          events,
+          pageOrigin,
+          pageCookie,
+          memoryLimitMib: settings.limits.playerMemoryMib,
+        });
         // libVLC starts while the browser does, off the first channel's path
         players.warmUp();
         return [players];
@@ -68,7 +75,8 @@ async function main(): Promise<void> {
   }
   process.on("SIGINT", () => void shutdown("SIGINT", EXIT_OK));
   process.on("SIGTERM", () => void shutdown("SIGTERM", EXIT_OK));
-  process.stdout.write(`Telvoro TV ready: ${host.url}\n`);
+  // without a window of its own the host's ready line is the one-time way in
+  process.stdout.write(`Telvoro TV ready: ${settings.browser.kind === "none" ? host.launchUrl() : host.url}\n`);
 
   const program = browserProgram(settings, host);
   if (program === null) return;
@@ -78,7 +86,8 @@ async function main(): Promise<void> {
   const wayland = isWaylandSession(process.env);
   browser = superviseBrowser({
     open: (url) => launchBrowser(program, kioskArgs(url, profile, isRoot, wayland), running.log),
-    urlToOpen: () => running.url,
+    // every start of the window redeems a fresh one-time launch URL
+    urlToOpen: () => running.launchUrl(),
     log: running.log,
     giveUp: (reason) => {
       process.stderr.write(`Telvoro TV host: ${reason}; stopping\n`);

@@ -5,7 +5,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-APT_PACKAGES=(libvlc5 vlc-plugin-base ffmpeg chromium xvfb fonts-dejavu-core)
+# gnome-keyring and the D-Bus tools give the tests a Secret Service of their own
+APT_PACKAGES=(libvlc5 vlc-plugin-base ffmpeg chromium xvfb fonts-dejavu-core dbus-daemon dbus-bin gnome-keyring)
 # tools of the TV box service's checks: their tests skip without them, so these are optional
 CHECK_PACKAGES=(shellcheck systemd)
 

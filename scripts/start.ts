@@ -8,6 +8,7 @@ import { DEVSERVER_BUNDLE, HOST_BUNDLE, REPO_ROOT, bundlePath, nodeBundlesCurren
 const DEVSERVER_ADDRESS = /^Telvoro devserver: (http:\/\/\S+)\/api$/;
 const DEVSERVER_READY = /^Demo member: /;
 const HOST_READY = /^Telvoro TV ready: /;
+const LAUNCH_URL_COMMAND = "npm run remote -- launch-url";
 const READY_WAIT_MS = 120_000;
 const STOP_GRACE_MS = 5000;
 
@@ -111,6 +112,8 @@ async function main(): Promise<void> {
     void hostProcess.exited.then((code) => void stopAll(code));
     await withinWait("the device host", hostProcess.line(HOST_READY));
     process.stdout.write(`Sign in with the demo account: ${demoLine.replace(DEVSERVER_READY, "")}\n`);
+    // a launch link opens the client once, within a minute; any further browser needs its own
+    process.stdout.write(`A link for another browser window: ${LAUNCH_URL_COMMAND}\n`);
   } catch (error) {
     process.stderr.write(`start: ${error instanceof Error ? error.message : String(error)}\n`);
     await stopAll(1);

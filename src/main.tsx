@@ -9,7 +9,6 @@ import { BRIDGE_CONNECT_FAILED_MESSAGE, BridgeClient, bridgeUrl } from "./core/p
 import { defaultAppConfig, type AppConfig } from "./core/config/appConfig";
 import { appConfigKey } from "./core/config/appConfigKey";
 import { loadAppConfig } from "./core/config/runtimeAppConfig";
-import { BRIDGE_SECRET_META } from "./core/platform/bridgeContract";
 import { createBridgePlatform } from "./core/platform/bridgePlatform";
 import { platformKey } from "./core/platform/platformKey";
 import { override, Registry } from "./core/registry/registry";
@@ -18,11 +17,6 @@ import { applyTheme } from "./core/theme/themeProperties";
 import "./index.css";
 
 const APP_CONFIG_FAILED_MESSAGE = "Uygulama ayarlari okunamadi.";
-
-function readBridgeSecret(): string | null {
-  const secret = document.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_SECRET_META}"]`)?.content.trim();
-  return secret ? secret : null;
-}
 
 async function start(): Promise<void> {
   applyTheme(document.documentElement, AppTheme.dark());
@@ -35,11 +29,9 @@ async function start(): Promise<void> {
     root.render(<StartupFailure message={APP_CONFIG_FAILED_MESSAGE} />);
     return;
   }
-  const secret = readBridgeSecret();
   let client: BridgeClient;
   try {
-    if (secret === null) throw new Error("no bridge secret on the page");
-    client = await BridgeClient.connect(bridgeUrl(location.host, secret));
+    client = await BridgeClient.connect(bridgeUrl(location.host));
   } catch (error) {
     console.error("Bridge unavailable:", error);
     root.render(<StartupFailure message={BRIDGE_CONNECT_FAILED_MESSAGE} />);

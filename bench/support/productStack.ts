@@ -86,7 +86,7 @@ async function startRunningHost(home: string, dist: string, from: HostBuild): Pr
     const paths = hostPathsOf(home);
     const info = await readRunFile(paths.runFile);
     if (info === null) throw new Error("the host wrote no run file");
-    const bridge = await openBridge(host.url, info.secret);
+    const bridge = await openBridge(host);
     return {
       host,
       pid: info.pid,
@@ -154,7 +154,7 @@ export async function startProductStack(): Promise<ProductStack> {
         const playerCreates = recordPlayerCreates(tv.page);
         await installPaintProbe(tv.page);
         await tv.page.addInitScript({ content: UNHANDLED_REJECTIONS_SCRIPT });
-        await tv.page.goto(host.host.url);
+        await tv.page.goto(await host.host.launchUrl());
         const unhandledRejections = async () => (await tv.page.evaluate("window.__unhandledRejections ?? []")) as string[];
         return { ...tv, consoleLines, pageErrors, playerCreates, unhandledRejections };
       },

@@ -7,6 +7,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_DEVSERVER_PORT, IN_MEMORY_DATABASE } from "../../devserver/settings";
+import { hostPathsOf } from "../../host/hostPaths";
+import { requestLaunchUrl } from "../../host/remote/remoteClient";
+import { readRunFile } from "../../host/runFile";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const TSX = path.join(REPO_ROOT, "node_modules/.bin/tsx");
@@ -114,8 +117,10 @@ export async function startDevserver(env: Record<string, string> = {}): Promise<
 }
 
 export interface Host {
-  /** the client's address, e.g. http://127.0.0.1:41234/ */
+  /** the client's address, e.g. http://127.0.0.1:41234/ (a browser gets in through a launch URL) */
   readonly url: string;
+  /** a fresh one-time launch URL landing on `location` (default "/"), as `npm run remote -- launch-url` gets it */
+  launchUrl(location?: string): Promise<string>;
   readonly home: string;
   readonly process: RunningProcess;
   stop(): Promise<void>;
@@ -135,11 +140,17 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const { process: running, match } = await startProcess(
     "host",
     options.entry ?? "host/main.ts",
-    { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", ...options.env },
-    /Telvoro TV ready: (http:\/\/\S+)/,
+    // TELVORO_STORE_KEY=file keeps throw-away keys out of a developer's own keyring
+    { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", TELVORO_STORE_KEY: "file", ...options.env },
+    /Telvoro TV ready: (http:\/\/\S+?\/)launch\/\S+/,
   );
   return {
     url: match[1],
+    async launchUrl(location) {
+      const info = await readRunFile(hostPathsOf(home).runFile);
+      if (info === null) throw new Error(`the host of ${home} has no run file`);
+      return requestLaunchUrl(info, location);
+    },
     home,
     process: running,
     async stop() {

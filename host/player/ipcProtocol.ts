@@ -2,7 +2,7 @@
 import type { HwAcc, NativePlayerValue } from "../../src/core/platform/bridgeContract";
 
 export type ChildCall =
-  | { method: "create"; playerId: number; token: string; url: string; hwAcc: HwAcc; options: string[] }
+  | { method: "create"; playerId: number; token: string; pageSession: string | null; url: string; hwAcc: HwAcc; options: string[] }
   | { method: "initialize"; playerId: number }
   | { method: "setLooping"; playerId: number; looping: boolean }
   | { method: "play"; playerId: number }
@@ -25,6 +25,8 @@ export interface PlayerProcessOptions {
   audio: boolean;
   /** the only Origin accepted on frame sockets; null accepts any (the token still applies) */
   pageOrigin: string | null;
+  /** the cookie that carries the page's session; a player made by a page admits only its session */
+  pageCookieName: string | null;
 }
 
 export const FRAME_PATH_PREFIX = "/frames/";

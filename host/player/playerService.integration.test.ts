@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import type { HwAcc } from "../../src/core/platform/bridgeContract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PROCESS_LOST_DESCRIPTION } from "./playerService";
+import { MEMORY_EXCEEDED_DESCRIPTION, PROCESS_LOST_DESCRIPTION } from "./playerService";
 import { watchFrames } from "../../testkit/player/frameWatcher";
 import { fixtureMedia, startHlsFixture, type FixtureMedia, type HlsFixture } from "../../testkit/player/hlsFixture";
 import { refusedPort, startPlayerHarness, type PlayerHarness } from "../../testkit/player/playerHarness";
@@ -196,7 +196,7 @@ describe("release never hangs the host", () => {
     }
   });
 
-  it("recycles a player process that died; its players report an error and new players work", async () => {
+  it("replaces a player process that died at once; its players report an error and new players work", async () => {
     const playerId = await start(live.playlistUrl);
     await harness.waitForValue(playerId, (value) => value.isPlaying);
     const pid = (await harness.diagnostics()).playerProcessPid;
@@ -204,11 +204,34 @@ describe("release never hangs the host", () => {
     process.kill(pid!, "SIGKILL");
     const lost = await harness.waitForValue(playerId, (value) => value.playingState === "error");
     expect(lost.errorDescription).toBe(PROCESS_LOST_DESCRIPTION);
+    // no create asked for it: the next channel finds a process ready
+    await expect.poll(async () => (await harness.diagnostics()).playerProcessPid, { timeout: 15_000 }).not.toBeNull();
+    expect((await harness.diagnostics()).playerProcessPid).not.toBe(pid);
     await harness.call("release", playerId);
     const next = await start(live.playlistUrl);
     await harness.waitForValue(next, (value) => value.isPlaying);
     expect((await harness.diagnostics()).playerProcessPid).not.toBe(pid);
     await harness.call("release", next);
+  });
+});
+
+describe("a stream that grows the player process without bound", () => {
+  it("gets the process recycled past its memory limit, with the reason in the player's error", { timeout: 90_000 }, async () => {
+    const limited = await startPlayerHarness({ memoryLimitMib: 300 });
+    try {
+      const { playerId } = await limited.create(live.endlessPlaylistUrl, LIVE_OPTIONS);
+      await limited.call("initialize", playerId);
+      const pid = (await limited.diagnostics()).playerProcessPid;
+      await limited.call("play", playerId);
+      const failed = await limited.waitForValue(playerId, (value) => value.playingState === "error", 60_000);
+      expect(failed.errorDescription).toBe(MEMORY_EXCEEDED_DESCRIPTION);
+      expect(limited.logLines.some((line) => line.startsWith(`[player] process ${pid} holds`))).toBe(true);
+      await expect.poll(async () => (await limited.diagnostics()).playerProcessPid, { timeout: 15_000 }).not.toBeNull();
+      expect((await limited.diagnostics()).playerProcessPid).not.toBe(pid);
+      await limited.call("release", playerId);
+    } finally {
+      await limited.dispose();
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import { BridgeClient, bridgeUrl } from "../../src/core/platform/bridgeClient";
 import type { PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
 import { createBridgePlatform } from "../../src/core/platform/bridgePlatform";
 import type { Platform } from "../../src/core/platform/ports";
-import { webSocketWithOrigin } from "../host/inProcessHost";
+import { webSocketAsPage } from "../host/pageSession";
 import { AppUser } from "../../src/shared/models/appUser";
 import { loginToken, startTestDevserver } from "../devserver/devserverFixture";
 import { ensureMedia } from "../../devserver/stream/mediaGenerator";
@@ -87,8 +87,8 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
   await ensureMedia({ mediaDir: readMediaDir(process.env), channels: SEEDED_CHANNELS });
   const devserver = await startTestDevserver();
   const host = await startHostProcess();
-  const client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${host.port}`, host.secret), {
-    WebSocket: webSocketWithOrigin(`http://127.0.0.1:${host.port}`),
+  const client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${host.port}`), {
+    WebSocket: webSocketAsPage({ origin: `http://127.0.0.1:${host.port}`, cookie: await host.pageCookie() }),
   });
   const platform = createBridgePlatform(client);
   const apiBaseUrl = `${devserver.baseUrl}/api`;

@@ -29,12 +29,13 @@ async function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: s
   }
 }
 
-export async function startPlayerHarness(options: { pageOrigin?: string } = {}): Promise<PlayerHarness> {
+export async function startPlayerHarness(options: { pageOrigin?: string; memoryLimitMib?: number } = {}): Promise<PlayerHarness> {
   const byPlayer = new Map<number, NativePlayerValue[]>();
   const logLines: string[] = [];
   const service = await createPlayerService({
     audio: false,
     pageOrigin: options.pageOrigin,
+    memoryLimitMib: options.memoryLimitMib,
     log: (line) => logLines.push(line),
     events: {
       emit: (event, data) => {

@@ -58,9 +58,9 @@ export type BridgeSocketFactory = new (url: string) => BridgeSocket;
 
 const SOCKET_OPEN = 1;
 
-/** The bridge socket's URL on the page's own host, with the launch secret. */
-export function bridgeUrl(pageHost: string, secret: string): string {
-  return `ws://${pageHost}${BRIDGE_PATH}?secret=${encodeURIComponent(secret)}`;
+/** The bridge socket's URL on the page's own host; the browser sends the page's session cookie. */
+export function bridgeUrl(pageHost: string): string {
+  return `ws://${pageHost}${BRIDGE_PATH}`;
 }
 
 interface PendingCall {

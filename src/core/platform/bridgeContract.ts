@@ -4,8 +4,6 @@
 
 export const BRIDGE_PROTOCOL_VERSION = 1;
 export const BRIDGE_PATH = "/bridge";
-/** The served page carries the per-launch secret in this meta tag; sockets send it as `?secret=`. */
-export const BRIDGE_SECRET_META = "telvoro-bridge-secret";
 
 export const APP_INFO_CHANNEL = "telvoro/app_info";
 export const TV_REMOTE_EVENTS_CHANNEL = "telvoro/tv_remote_events";
@@ -179,6 +177,8 @@ export interface BridgeMethods {
   "channel.invoke": { params: { channel: string; method: string; args?: unknown }; result: unknown };
   "http.request": { params: NativeHttpRequest; result: NativeHttpResponse };
   "download.start": { params: DownloadRequest; result: DownloadResult };
+  /** cancels a running download of this page; download.start then fails with kind cancel */
+  "download.cancel": { params: { downloadId: string }; result: { cancelled: boolean } };
   "files.appSupportDir": { params: Empty; result: { path: string } };
   "files.exists": { params: { path: string }; result: { exists: boolean } };
   "files.length": { params: { path: string }; result: { length: number } };
