@@ -9,7 +9,7 @@ import {
   type TvPlayerCatalogChannel,
 } from "../../src/features/player/data/tvPlayerRecords";
 import type { PlaybackReportMeta } from "../../src/features/player/data/tvPlayerService";
-import type { PlayerEngineService } from "../../src/features/player/presentation/engine/playerPageDeps";
+import type { PlayerEngineService } from "../../src/features/player/engine/engineDeps";
 
 /** A detail built through the real decoder from the back end's JSON shape. */
 export function detailOf(id: number, name: string, playback: JsonObject = {}, player: JsonObject = {}): TvPlayerDetail {

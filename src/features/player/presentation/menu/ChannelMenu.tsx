@@ -7,7 +7,7 @@ import {
   filterPlayerMenuChannels,
 } from "../../domain/playerMenuCatalog";
 import type { TvCatalogScope, TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
-import type { PlayerPageSnapshot } from "../engine/playerPageSnapshot";
+import type { PlaybackState } from "../../engine/playbackState";
 import { PlayStateIcons } from "./PlayStateIcons";
 import { PlayerMenuButton } from "./PlayerMenuButton";
 import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT } from "./menuScroll";
@@ -20,8 +20,14 @@ export const CATEGORY_LIST_PADDING = 10;
 const NO_FAVORITES_TEXT = "Favori kanal bulunamadi.";
 const EMPTY_CATEGORY_TEXT = "Bu kategoride kanal bulunamadi.";
 
+/** What the menu draws: the catalogue and the channel on screen, with the menu's own choices. */
+export interface ChannelMenuView extends Pick<PlaybackState, "catalogChannels" | "currentChannelId" | "isCatalogLoading" | "catalogError"> {
+  readonly selectedCategoryKey: string;
+  readonly menuPreviewChannelId: number | undefined;
+}
+
 export interface ChannelMenuProps {
-  snapshot: PlayerPageSnapshot;
+  snapshot: ChannelMenuView;
   scope: TvCatalogScope;
   menu: PlayerMenuController;
 }
@@ -42,9 +48,9 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
         title={_menuChannelTitle(channel, scope)}
         subtitle={_menuChannelSubtitle(channel)}
         trailing={isCurrent || channel.isFavorite ? <PlayStateIcons playing={isCurrent} favorite={channel.isFavorite} /> : undefined}
-        focusNode={menu._focusNodeForChannel(channel.id)}
-        onFocused={() => menu._handleChannelMenuFocus(channels, index)}
-        onPressed={() => void menu._selectChannel(channel)}
+        focusNode={menu.focusNodeForChannel(channel.id)}
+        onFocused={() => menu.handleChannelMenuFocus(channels, index)}
+        onPressed={() => void menu.selectChannel(channel)}
         selected={isCurrent}
         outlined
         autofocus={currentIndex >= 0 ? isCurrent : index === 0}
@@ -101,9 +107,9 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
           renderItem={(category, index) => (
             <PlayerMenuButton
               title={category.label}
-              focusNode={menu._focusNodeForCategory(category.key)}
-              onFocused={() => menu._handleCategoryMenuFocus(category.key, index)}
-              onPressed={() => menu._selectCategory(category.key)}
+              focusNode={menu.focusNodeForCategory(category.key)}
+              onFocused={() => menu.handleCategoryMenuFocus(category.key, index)}
+              onPressed={() => menu.selectCategory(category.key)}
               selected={category.key === snapshot.selectedCategoryKey}
               outlined={false}
               autofocus={false}

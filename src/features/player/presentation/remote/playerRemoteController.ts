@@ -3,7 +3,8 @@
 // exit dialog open, menu open, or idle playback.
 import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
 import { nextPlayerChannel } from "../../domain/playerMenuCatalog";
-import type { PlayerPageState } from "../engine/playerPageState";
+import type { EngineClock } from "../../engine/engineClock";
+import type { PlaybackEngine } from "../../engine/playbackEngine";
 import type { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreenUi } from "../playerScreenUi";
 import type { PlayerExitFlow } from "./playerExitFlow";
@@ -32,108 +33,118 @@ export type KeyHandling = "handled" | "ignored";
 export const CHANNEL_UP = 1;
 export const CHANNEL_DOWN = -1;
 
-type ScreenUi = Pick<PlayerScreenUi, "moveFocus" | "activateFocusedControl" | "hasFocusedControl">;
+/** What the remote uses of the engine. */
+export type RemoteEngine = Pick<PlaybackEngine, "state" | "mounted" | "load" | "usableSessionToken" | "details">;
+
+export interface RemoteContext {
+  readonly clock: EngineClock;
+  readonly ui: Pick<PlayerScreenUi, "moveFocus" | "activateFocusedControl" | "hasFocusedControl">;
+  readonly engine: RemoteEngine;
+  readonly menu: PlayerMenuController;
+  readonly exitFlow: PlayerExitFlow;
+  showOverlayTemporarily(): void;
+}
 
 export class PlayerRemoteController {
-  constructor(
-    private readonly page: PlayerPageState,
-    private readonly ui: ScreenUi,
-    private readonly menu: PlayerMenuController,
-    private readonly exitFlow: PlayerExitFlow,
-  ) {}
+  /** when each action name was last accepted, for the duplicate filter */
+  private readonly lastActionAt = new Map<string, number>();
+  private lastChannelChangeAt: number | undefined;
+  private lastMenuRequestAt: number | undefined;
 
-  _handleRootKeyEvent(event: RootKeyEvent): KeyHandling {
-    if (!event.isKeyDown || event.repeat || !this.page.mounted) return "ignored";
-    if (this.page.isExitDialogOpen) return this.handleDialogKey(event.key);
-    if (this.page.isMenuOpen) return this.handleMenuKey(event.key);
+  constructor(private readonly context: RemoteContext) {}
+
+  handleRootKeyEvent(event: RootKeyEvent): KeyHandling {
+    if (!event.isKeyDown || event.repeat || !this.context.engine.mounted) return "ignored";
+    if (this.context.exitFlow.isDialogOpen) return this.handleDialogKey(event.key);
+    if (this.context.menu.isOpen) return this.handleMenuKey(event.key);
     return this.handleIdleKey(event.key);
   }
 
-  _handleNativeRemoteEvent(event: unknown): void {
-    const page = this.page;
-    if (!page.mounted) return;
+  handleNativeRemoteEvent(event: unknown): void {
+    const { engine, menu, exitFlow } = this.context;
+    if (!engine.mounted) return;
     const action = readRemoteActionName(event);
     if (action === undefined) return;
-    const idle = !page.isMenuOpen && !page.isExitDialogOpen;
+    const idle = !menu.isOpen && !exitFlow.isDialogOpen;
     // counted like the key ArrowLeft, which opens the menu under this name
     const filterName = action === RemoteAction.arrowLeft && idle ? RemoteAction.openMenu : action;
-    if (!this._consumeRemoteAction(filterName)) return;
-    if (page.isExitDialogOpen) this._handleDialogRemoteAction(action);
-    else if (page.isMenuOpen) this._handleMenuRemoteAction(action);
+    if (!this.consumeRemoteAction(filterName)) return;
+    if (exitFlow.isDialogOpen) this.handleDialogRemoteAction(action);
+    else if (menu.isOpen) this.handleMenuRemoteAction(action);
     else this.handleIdleRemoteAction(action);
   }
 
-  _handleMenuRemoteAction(action: string): void {
+  handleMenuRemoteAction(action: string): void {
     const direction = _directionForRemoteAction(action);
-    if (direction !== undefined) this._moveFocus(direction, true);
-    else if (action === RemoteAction.exitRequest || action === RemoteAction.toggleMenu) this.menu._closeMenu();
-    else if (action === RemoteAction.channelUp || action === RemoteAction.channelDown) this.menu._ensureMenuFocus();
-    else if (action === RemoteAction.select) this._activateFocusedControl();
+    if (direction !== undefined) this.moveFocus(direction, true);
+    else if (action === RemoteAction.exitRequest || action === RemoteAction.toggleMenu) this.context.menu.closeMenu();
+    else if (action === RemoteAction.channelUp || action === RemoteAction.channelDown) this.context.menu.ensureMenuFocus();
+    else if (action === RemoteAction.select) this.activateFocusedControl();
   }
 
-  _handleDialogRemoteAction(action: string): void {
+  handleDialogRemoteAction(action: string): void {
     const direction = _directionForRemoteAction(action);
-    if (direction !== undefined) this._moveFocus(direction);
-    else if (action === RemoteAction.exitRequest) this.exitFlow.closeExitDialog(false);
-    else if (action === RemoteAction.select) this._activateFocusedControl();
+    if (direction !== undefined) this.moveFocus(direction);
+    else if (action === RemoteAction.exitRequest) this.context.exitFlow.closeExitDialog(false);
+    else if (action === RemoteAction.select) this.activateFocusedControl();
   }
 
   /** The duplicate filter: false for a second copy of the action within the window. */
-  _consumeRemoteAction(action: string): boolean {
-    return consumeRemoteAction(this.page.lastRemoteActionAt, action, this.page.deps.clock.monotonicMs());
+  consumeRemoteAction(action: string): boolean {
+    return consumeRemoteAction(this.lastActionAt, action, this.context.clock.monotonicMs());
   }
 
-  _requestExitFlow(): void {
-    this.exitFlow._requestExitFlow();
+  requestExitFlow(): void {
+    this.context.exitFlow.requestExitFlow();
   }
 
-  _requestMenuOpen(): void {
+  requestMenuOpen(): void {
     if (!this.passMenuGate()) return;
-    if (this.page.isMenuOpen) this.menu._ensureMenuFocus();
-    else this.menu._openMenu();
+    if (this.context.menu.isOpen) this.context.menu.ensureMenuFocus();
+    else this.context.menu.openMenu();
   }
 
-  _requestMenuToggle(): void {
+  requestMenuToggle(): void {
     if (!this.passMenuGate()) return;
-    if (this.page.isMenuOpen) this.menu._closeMenu();
-    else this.menu._openMenu();
+    if (this.context.menu.isOpen) this.context.menu.closeMenu();
+    else this.context.menu.openMenu();
   }
 
   /** While the menu is open the channel keys only bring the focus back into it. */
-  _requestChannelChange(offset: number): void {
-    const page = this.page;
-    if (page.isMenuOpen) {
-      this.menu._ensureMenuFocus();
+  requestChannelChange(offset: number): void {
+    if (this.context.menu.isOpen) {
+      this.context.menu.ensureMenuFocus();
       return;
     }
-    const now = page.deps.clock.monotonicMs();
-    if (!passesRequestGate(page.lastChannelChangeAt, now)) return;
-    page.lastChannelChangeAt = now;
-    void this._changeChannelByOffset(offset);
+    const now = this.context.clock.monotonicMs();
+    if (!passesRequestGate(this.lastChannelChangeAt, now)) return;
+    this.lastChannelChangeAt = now;
+    void this.changeChannelByOffset(offset);
   }
 
   /** Walks the whole catalogue with wrap-around, whatever category the menu shows. */
-  async _changeChannelByOffset(offset: number): Promise<void> {
-    const page = this.page;
-    const token = page._usableSessionToken();
+  async changeChannelByOffset(offset: number): Promise<void> {
+    const engine = this.context.engine;
+    const token = engine.usableSessionToken();
     if (token === undefined) return;
-    if (page.catalogChannels.length === 0) await page._ensureCatalogLoaded(token);
-    if (!page.mounted) return;
-    const next = nextPlayerChannel(page.catalogChannels, page.currentChannelId, offset);
-    if (next !== undefined) await page._load({ channelId: next.id });
+    if (engine.state.catalogChannels.length === 0) await engine.details.ensureCatalogLoaded(token);
+    if (!engine.mounted) return;
+    const next = nextPlayerChannel(engine.state.catalogChannels, engine.state.currentChannelId, offset);
+    if (next !== undefined) await engine.load({ channelId: next.id });
   }
 
-  _moveFocus(direction: FocusDirection, preferMenuFocus = false): void {
-    if (preferMenuFocus && this.page.isMenuOpen && !this.menu._menuHasFocusedItem()) {
-      this.menu._requestPreferredMenuFocus();
+  moveFocus(direction: FocusDirection, preferMenuFocus = false): void {
+    const menu = this.context.menu;
+    if (preferMenuFocus && menu.isOpen && !menu.menuHasFocusedItem()) {
+      menu.requestPreferredMenuFocus();
       return;
     }
-    this.ui.moveFocus(direction);
+    this.context.ui.moveFocus(direction);
   }
 
-  _activateFocusedControl(): void {
+  activateFocusedControl(): void {
     try {
-      this.ui.activateFocusedControl();
+      this.context.ui.activateFocusedControl();
     } catch {
       // a failing control must not break the remote
     }
@@ -141,23 +152,23 @@ export class PlayerRemoteController {
 
   /** A tap, or an idle key the screen has no use for: the information card for a while. */
   showOverlayOnIdleInput(): void {
-    const page = this.page;
-    if (page.isMenuOpen || page.currentDetail === undefined || page.errorMessage !== undefined || page.isLoading) return;
-    page._showOverlayTemporarily();
+    const { currentDetail, errorMessage, isLoading } = this.context.engine.state;
+    if (this.context.menu.isOpen || currentDetail === undefined || errorMessage !== undefined || isLoading) return;
+    this.context.showOverlayTemporarily();
   }
 
   private handleDialogKey(key: string): KeyHandling {
     if (_isExitRequestKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.exitRequest)) this.exitFlow.closeExitDialog(false);
+      if (this.consumeRemoteAction(RemoteAction.exitRequest)) this.context.exitFlow.closeExitDialog(false);
       return "handled";
     }
     const direction = _directionForLogicalKey(key);
     if (direction !== undefined) {
-      if (this._consumeRemoteAction(arrowActionFor(direction))) this._moveFocus(direction);
+      if (this.consumeRemoteAction(arrowActionFor(direction))) this.moveFocus(direction);
       return "handled";
     }
     if (_isSelectKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.select)) this._activateFocusedControl();
+      if (this.consumeRemoteAction(RemoteAction.select)) this.activateFocusedControl();
       return "handled";
     }
     return "ignored";
@@ -165,25 +176,25 @@ export class PlayerRemoteController {
 
   private handleMenuKey(key: string): KeyHandling {
     if (_isExitRequestKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.exitRequest)) this.menu._closeMenu();
+      if (this.consumeRemoteAction(RemoteAction.exitRequest)) this.context.menu.closeMenu();
       return "handled";
     }
     if (_isMenuToggleKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.toggleMenu)) this._requestMenuToggle();
+      if (this.consumeRemoteAction(RemoteAction.toggleMenu)) this.requestMenuToggle();
       return "handled";
     }
     const direction = _directionForLogicalKey(key);
     if (direction !== undefined) {
-      if (this._consumeRemoteAction(arrowActionFor(direction))) this._moveFocus(direction, true);
+      if (this.consumeRemoteAction(arrowActionFor(direction))) this.moveFocus(direction, true);
       return "handled";
     }
     if (_isSelectKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.select)) this._activateFocusedControl();
+      if (this.consumeRemoteAction(RemoteAction.select)) this.activateFocusedControl();
       return "handled";
     }
     const channelUp = _isChannelUpKey(key);
     if (channelUp || _isChannelDownKey(key)) {
-      if (this._consumeRemoteAction(_channelActionForKey(key, channelUp))) this.menu._ensureMenuFocus();
+      if (this.consumeRemoteAction(_channelActionForKey(key, channelUp))) this.context.menu.ensureMenuFocus();
       return "handled";
     }
     return "ignored";
@@ -191,26 +202,26 @@ export class PlayerRemoteController {
 
   private handleIdleKey(key: string): KeyHandling {
     if (_isExitRequestKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.exitRequest)) this._requestExitFlow();
+      if (this.consumeRemoteAction(RemoteAction.exitRequest)) this.requestExitFlow();
       return "handled";
     }
     if (_isMenuToggleKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.toggleMenu)) this._requestMenuToggle();
+      if (this.consumeRemoteAction(RemoteAction.toggleMenu)) this.requestMenuToggle();
       return "handled";
     }
-    if (_isSelectKey(key) && this.ui.hasFocusedControl()) {
+    if (_isSelectKey(key) && this.context.ui.hasFocusedControl()) {
       // A focused control (the error card's retry) takes its own activation, as its shortcut would.
-      if (this._consumeRemoteAction(RemoteAction.select)) this._activateFocusedControl();
+      if (this.consumeRemoteAction(RemoteAction.select)) this.activateFocusedControl();
       return "handled";
     }
     if (_isMenuFallbackOpenKey(key) || _isSelectKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.openMenu)) this._requestMenuOpen();
+      if (this.consumeRemoteAction(RemoteAction.openMenu)) this.requestMenuOpen();
       return "handled";
     }
     const channelUp = _isChannelUpKey(key);
     if (channelUp || _isChannelDownKey(key)) {
-      if (this._consumeRemoteAction(_channelActionForKey(key, channelUp))) {
-        this._requestChannelChange(channelUp ? CHANNEL_UP : CHANNEL_DOWN);
+      if (this.consumeRemoteAction(_channelActionForKey(key, channelUp))) {
+        this.requestChannelChange(channelUp ? CHANNEL_UP : CHANNEL_DOWN);
       }
       return "handled";
     }
@@ -221,25 +232,25 @@ export class PlayerRemoteController {
   private handleIdleRemoteAction(action: string): void {
     switch (action) {
       case RemoteAction.exitRequest:
-        this._requestExitFlow();
+        this.requestExitFlow();
         break;
       case RemoteAction.toggleMenu:
-        this._requestMenuToggle();
+        this.requestMenuToggle();
         break;
       case RemoteAction.select:
-        if (this.ui.hasFocusedControl()) this._activateFocusedControl();
-        else this._requestMenuOpen();
+        if (this.context.ui.hasFocusedControl()) this.activateFocusedControl();
+        else this.requestMenuOpen();
         break;
       case RemoteAction.arrowLeft:
-        this._requestMenuOpen();
+        this.requestMenuOpen();
         break;
       case RemoteAction.channelUp:
       case RemoteAction.arrowUp:
-        this._requestChannelChange(CHANNEL_UP);
+        this.requestChannelChange(CHANNEL_UP);
         break;
       case RemoteAction.channelDown:
       case RemoteAction.arrowDown:
-        this._requestChannelChange(CHANNEL_DOWN);
+        this.requestChannelChange(CHANNEL_DOWN);
         break;
       default:
         break; // "arrow_right" and unknown names do nothing
@@ -247,9 +258,9 @@ export class PlayerRemoteController {
   }
 
   private passMenuGate(): boolean {
-    const now = this.page.deps.clock.monotonicMs();
-    if (!passesRequestGate(this.page.lastMenuRequestAt, now)) return false;
-    this.page.lastMenuRequestAt = now;
+    const now = this.context.clock.monotonicMs();
+    if (!passesRequestGate(this.lastMenuRequestAt, now)) return false;
+    this.lastMenuRequestAt = now;
     return true;
   }
 }

@@ -1,9 +1,9 @@
 // What the back end hears about playback: a readiness report when a source plays and an issue
 // report when every candidate failed, both only for the own catalogue and with a device UUID.
-import { TvCatalogScope, type TvPlayerDetail } from "../../data/tvPlayerRecords";
-import type { NativePlaybackSource } from "../../domain/nativePlaybackSources";
-import { _sourceRoleFromLabel, _variantHintFromLabel } from "../../domain/nativeSourceClassification";
-import type { PlayerPageArgs } from "./playerPageDeps";
+import { TvCatalogScope, type TvPlayerDetail } from "../data/tvPlayerRecords";
+import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
+import { _sourceRoleFromLabel, _variantHintFromLabel } from "../domain/nativeSourceClassification";
+import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 
 export type NativeMeta = Readonly<Record<string, string | number>>;
 export type ReportMeta = Record<string, unknown>;
@@ -20,7 +20,7 @@ export interface ReportTarget {
 
 /** Reports go out only with a session token, a current detail, a device UUID and the own catalogue. */
 export function playbackReportTarget(
-  args: PlayerPageArgs,
+  args: PlaybackArgs,
   sessionToken: string | undefined,
   currentDetail: TvPlayerDetail | undefined,
 ): ReportTarget | undefined {
@@ -73,4 +73,50 @@ export function playbackReadyMeta(
   meta.startup_elapsed_ms = startupElapsedMs;
   meta.source_elapsed_ms = sourceElapsedMs;
   return { ...meta, ...nativeMeta };
+}
+
+export interface ReporterContext {
+  readonly service: Pick<PlayerEngineService, "reportPlaybackIssue" | "reportPlaybackReady">;
+  args(): PlaybackArgs;
+  /** the session token of the latest load */
+  sessionToken(): string | undefined;
+  /** the channel on screen and its detail */
+  current(): { readonly channelId: number; readonly detail: TvPlayerDetail | undefined };
+}
+
+/** Sends the two reports; each goes out without waiting and never fails. */
+export class PlaybackReporter {
+  constructor(private readonly context: ReporterContext) {}
+
+  ready(source: NativePlaybackSource, startupElapsedMs: number, sourceElapsedMs: number, nativeMeta: NativeMeta): void {
+    const { args, channelId, target } = this.target();
+    if (target === undefined) return;
+    void this.context.service.reportPlaybackReady(
+      args.scope,
+      channelId,
+      target.deviceUuid,
+      playbackReadyMessage(source),
+      playbackReadyMeta(target.detail, source, startupElapsedMs, sourceElapsedMs, nativeMeta),
+      target.token,
+    );
+  }
+
+  issue(source: NativePlaybackSource, message: string, nativeMeta: NativeMeta): void {
+    const { args, channelId, target } = this.target();
+    if (target === undefined) return;
+    void this.context.service.reportPlaybackIssue(
+      args.scope,
+      channelId,
+      target.deviceUuid,
+      playbackIssueMessage(source, message),
+      playbackIssueMeta(target.detail, source, nativeMeta),
+      target.token,
+    );
+  }
+
+  private target(): { args: PlaybackArgs; channelId: number; target: ReportTarget | undefined } {
+    const args = this.context.args();
+    const { channelId, detail } = this.context.current();
+    return { args, channelId, target: playbackReportTarget(args, this.context.sessionToken(), detail) };
+  }
 }

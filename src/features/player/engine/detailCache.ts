@@ -1,5 +1,5 @@
 // Channel details kept for a short time: insertion-ordered, 45 s per entry, at most 12 entries.
-import type { TvPlayerDetail } from "../../data/tvPlayerRecords";
+import type { TvPlayerDetail } from "../data/tvPlayerRecords";
 import type { EngineClock } from "./engineClock";
 
 export const DETAIL_CACHE_VALIDITY_MS = 45_000;
