@@ -10,6 +10,7 @@ describe("bridge upgrade checks", () => {
   it.each([
     ["the host's own page", good],
     ["the page loaded as localhost", { ...good, host: "localhost:4000", origin: "http://localhost:4000" }],
+    ["a page that states the host's protocol", { ...good, url: `/bridge?secret=${SECRET}&protocol=1` }],
   ])("accepts %s", (_case, request) => {
     expect(refuseUpgrade(own, SECRET, request)).toBeNull();
   });
@@ -25,8 +26,15 @@ describe("bridge upgrade checks", () => {
     ["another port", { ...good, host: "127.0.0.1:4001" }, "foreign Host"],
     ["no Host", { ...good, host: undefined }, "foreign Host"],
     ["another path", { ...good, url: `/frames?secret=${SECRET}` }, "no socket at this path"],
+    ["a page of another protocol", { ...good, url: `/bridge?secret=${SECRET}&protocol=2` }, "the page speaks bridge protocol 2, the host 1: rebuild the client (npm run build)"],
+    ["a page of an unreadable protocol", { ...good, url: `/bridge?secret=${SECRET}&protocol=%3Cscript%3E` }, "the page speaks an unreadable bridge protocol, the host 1: rebuild the client (npm run build)"],
   ])("refuses %s", (_case, request, reason) => {
     expect(refuseUpgrade(own, SECRET, request)?.reason).toBe(reason);
+  });
+
+  it("answers a page of another protocol with 426, and a foreign page is refused for its origin first", () => {
+    expect(refuseUpgrade(own, SECRET, { ...good, url: `/bridge?secret=${SECRET}&protocol=2` })?.status).toBe(426);
+    expect(refuseUpgrade(own, SECRET, { ...good, url: `/bridge?protocol=2`, origin: "http://evil.example" })).toEqual({ status: 403, reason: "foreign Origin" });
   });
 
   it("compares secrets of any length without throwing", () => {

@@ -12,7 +12,7 @@ import { InfoOverlayController, initialInfoOverlayState, type InfoOverlayState }
 import type { PlayerScreenUi } from "./playerScreenUi";
 import { initialExitFlowState, PlayerExitFlow, type ExitFlowState } from "./remote/playerExitFlow";
 import { PlayerRemoteController } from "./remote/playerRemoteController";
-import { TV_REMOTE_EVENTS_CHANNEL } from "./remote/remoteActions";
+import { TV_REMOTE_EVENTS_CHANNEL } from "../../../core/platform/bridgeContract";
 import { FocusHandle } from "./screenHandles";
 import type { SystemUiModes } from "./systemUi";
 

@@ -8,7 +8,7 @@ import type { PlaybackEngine } from "../../engine/playbackEngine";
 import type { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreenUi } from "../playerScreenUi";
 import type { PlayerExitFlow } from "./playerExitFlow";
-import { _directionForRemoteAction, arrowActionFor, readRemoteActionName, RemoteAction } from "./remoteActions";
+import { _directionForRemoteAction, arrowActionFor, readRemoteActionName } from "./remoteActions";
 import {
   _channelActionForKey,
   _directionForLogicalKey,
@@ -67,7 +67,7 @@ export class PlayerRemoteController {
     if (action === undefined) return;
     const idle = !menu.isOpen && !exitFlow.isDialogOpen;
     // counted like the key ArrowLeft, which opens the menu under this name
-    const filterName = action === RemoteAction.arrowLeft && idle ? RemoteAction.openMenu : action;
+    const filterName = action === "arrow_left" && idle ? "open_menu" : action;
     if (!this.consumeRemoteAction(filterName)) return;
     if (exitFlow.isDialogOpen) this.handleDialogRemoteAction(action);
     else if (menu.isOpen) this.handleMenuRemoteAction(action);
@@ -77,16 +77,16 @@ export class PlayerRemoteController {
   handleMenuRemoteAction(action: string): void {
     const direction = _directionForRemoteAction(action);
     if (direction !== undefined) this.moveFocus(direction, true);
-    else if (action === RemoteAction.exitRequest || action === RemoteAction.toggleMenu) this.context.menu.closeMenu();
-    else if (action === RemoteAction.channelUp || action === RemoteAction.channelDown) this.context.menu.ensureMenuFocus();
-    else if (action === RemoteAction.select) this.activateFocusedControl();
+    else if (action === "exit_request" || action === "toggle_menu") this.context.menu.closeMenu();
+    else if (action === "channel_up" || action === "channel_down") this.context.menu.ensureMenuFocus();
+    else if (action === "select") this.activateFocusedControl();
   }
 
   handleDialogRemoteAction(action: string): void {
     const direction = _directionForRemoteAction(action);
     if (direction !== undefined) this.moveFocus(direction);
-    else if (action === RemoteAction.exitRequest) this.context.exitFlow.closeExitDialog(false);
-    else if (action === RemoteAction.select) this.activateFocusedControl();
+    else if (action === "exit_request") this.context.exitFlow.closeExitDialog(false);
+    else if (action === "select") this.activateFocusedControl();
   }
 
   /** The duplicate filter: false for a second copy of the action within the window. */
@@ -159,7 +159,7 @@ export class PlayerRemoteController {
 
   private handleDialogKey(key: string): KeyHandling {
     if (_isExitRequestKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.exitRequest)) this.context.exitFlow.closeExitDialog(false);
+      if (this.consumeRemoteAction("exit_request")) this.context.exitFlow.closeExitDialog(false);
       return "handled";
     }
     const direction = _directionForLogicalKey(key);
@@ -168,7 +168,7 @@ export class PlayerRemoteController {
       return "handled";
     }
     if (_isSelectKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.select)) this.activateFocusedControl();
+      if (this.consumeRemoteAction("select")) this.activateFocusedControl();
       return "handled";
     }
     return "ignored";
@@ -176,11 +176,11 @@ export class PlayerRemoteController {
 
   private handleMenuKey(key: string): KeyHandling {
     if (_isExitRequestKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.exitRequest)) this.context.menu.closeMenu();
+      if (this.consumeRemoteAction("exit_request")) this.context.menu.closeMenu();
       return "handled";
     }
     if (_isMenuToggleKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.toggleMenu)) this.requestMenuToggle();
+      if (this.consumeRemoteAction("toggle_menu")) this.requestMenuToggle();
       return "handled";
     }
     const direction = _directionForLogicalKey(key);
@@ -189,7 +189,7 @@ export class PlayerRemoteController {
       return "handled";
     }
     if (_isSelectKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.select)) this.activateFocusedControl();
+      if (this.consumeRemoteAction("select")) this.activateFocusedControl();
       return "handled";
     }
     const channelUp = _isChannelUpKey(key);
@@ -202,20 +202,20 @@ export class PlayerRemoteController {
 
   private handleIdleKey(key: string): KeyHandling {
     if (_isExitRequestKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.exitRequest)) this.requestExitFlow();
+      if (this.consumeRemoteAction("exit_request")) this.requestExitFlow();
       return "handled";
     }
     if (_isMenuToggleKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.toggleMenu)) this.requestMenuToggle();
+      if (this.consumeRemoteAction("toggle_menu")) this.requestMenuToggle();
       return "handled";
     }
     if (_isSelectKey(key) && this.context.ui.hasFocusedControl()) {
       // A focused control (the error card's retry) takes its own activation, as its shortcut would.
-      if (this.consumeRemoteAction(RemoteAction.select)) this.activateFocusedControl();
+      if (this.consumeRemoteAction("select")) this.activateFocusedControl();
       return "handled";
     }
     if (_isMenuFallbackOpenKey(key) || _isSelectKey(key)) {
-      if (this.consumeRemoteAction(RemoteAction.openMenu)) this.requestMenuOpen();
+      if (this.consumeRemoteAction("open_menu")) this.requestMenuOpen();
       return "handled";
     }
     const channelUp = _isChannelUpKey(key);
@@ -231,25 +231,25 @@ export class PlayerRemoteController {
 
   private handleIdleRemoteAction(action: string): void {
     switch (action) {
-      case RemoteAction.exitRequest:
+      case "exit_request":
         this.requestExitFlow();
         break;
-      case RemoteAction.toggleMenu:
+      case "toggle_menu":
         this.requestMenuToggle();
         break;
-      case RemoteAction.select:
+      case "select":
         if (this.context.ui.hasFocusedControl()) this.activateFocusedControl();
         else this.requestMenuOpen();
         break;
-      case RemoteAction.arrowLeft:
+      case "arrow_left":
         this.requestMenuOpen();
         break;
-      case RemoteAction.channelUp:
-      case RemoteAction.arrowUp:
+      case "channel_up":
+      case "arrow_up":
         this.requestChannelChange(CHANNEL_UP);
         break;
-      case RemoteAction.channelDown:
-      case RemoteAction.arrowDown:
+      case "channel_down":
+      case "arrow_down":
         this.requestChannelChange(CHANNEL_DOWN);
         break;
       default:

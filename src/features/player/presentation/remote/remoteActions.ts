@@ -1,37 +1,21 @@
 // The one vocabulary that key events and the host's remote messages are both mapped to.
+import type { RemoteAction } from "../../../../core/platform/bridgeContract";
 import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
-
-export const RemoteAction = {
-  exitRequest: "exit_request",
-  select: "select",
-  arrowUp: "arrow_up",
-  arrowDown: "arrow_down",
-  arrowLeft: "arrow_left",
-  arrowRight: "arrow_right",
-  openMenu: "open_menu",
-  toggleMenu: "toggle_menu",
-  channelUp: "channel_up",
-  channelDown: "channel_down",
-} as const;
-export type RemoteAction = (typeof RemoteAction)[keyof typeof RemoteAction];
-
-/** The event stream the host sends remote presses on. */
-export const TV_REMOTE_EVENTS_CHANNEL = "telvoro/tv_remote_events";
 
 const ACTION_KEY = "action";
 
 const directionByAction: Readonly<Record<string, FocusDirection>> = {
-  [RemoteAction.arrowUp]: "up",
-  [RemoteAction.arrowDown]: "down",
-  [RemoteAction.arrowLeft]: "left",
-  [RemoteAction.arrowRight]: "right",
+  arrow_up: "up",
+  arrow_down: "down",
+  arrow_left: "left",
+  arrow_right: "right",
 };
 
 const actionByDirection: Readonly<Record<FocusDirection, RemoteAction>> = {
-  up: RemoteAction.arrowUp,
-  down: RemoteAction.arrowDown,
-  left: RemoteAction.arrowLeft,
-  right: RemoteAction.arrowRight,
+  up: "arrow_up",
+  down: "arrow_down",
+  left: "arrow_left",
+  right: "arrow_right",
 };
 
 export function _directionForRemoteAction(action: string): FocusDirection | undefined {

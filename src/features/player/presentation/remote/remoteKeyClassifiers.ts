@@ -1,6 +1,6 @@
 // Which logical keys (KeyboardEvent.key) the player screen treats as which command.
 import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
-import { RemoteAction } from "./remoteActions";
+import type { RemoteAction } from "../../../../core/platform/bridgeContract";
 
 const EXIT_REQUEST_KEYS: ReadonlySet<string> = new Set(["Exit", "GoBack", "BrowserBack", "Escape"]);
 const MENU_TOGGLE_KEYS: ReadonlySet<string> = new Set(["ContextMenu", "TVContentsMenu", "TVMediaContext", "TV"]);
@@ -30,6 +30,6 @@ export function _directionForLogicalKey(key: string): FocusDirection | undefined
 
 /** The arrows keep their own names, so a channel arrow and a channel key are filtered apart. */
 export function _channelActionForKey(key: string, isUp: boolean): RemoteAction {
-  if (key === "ArrowUp" || key === "ArrowDown") return isUp ? RemoteAction.arrowUp : RemoteAction.arrowDown;
-  return isUp ? RemoteAction.channelUp : RemoteAction.channelDown;
+  if (key === "ArrowUp" || key === "ArrowDown") return isUp ? "arrow_up" : "arrow_down";
+  return isUp ? "channel_up" : "channel_down";
 }
