@@ -127,6 +127,16 @@ export function errorTextForm(value: unknown): string {
   }
 }
 
+/** A text form as screens show it: without its first "Exception: ", trimmed. The one rule for that prefix. */
+export function withoutExceptionPrefix(text: string): string {
+  return text.replace(EXCEPTION_PREFIX, "").trim();
+}
+
+/** A thrown value as screens show it: its text form without the first "Exception: ". */
+export function errorScreenText(error: unknown): string {
+  return withoutExceptionPrefix(errorTextForm(error));
+}
+
 function causeText(cause: HttpFailureCause | undefined): string | undefined {
   if (cause === undefined || cause === null) return undefined;
   try {
@@ -170,7 +180,7 @@ export function buildApiRequestException(error: unknown, fallback: string): ApiR
       isTransient: _isTransientHttpFailure(error),
     });
   }
-  const text = errorTextForm(error).replace(EXCEPTION_PREFIX, "").trim();
+  const text = errorScreenText(error);
   return new ApiRequestException(text !== "" ? text : fallback);
 }
 

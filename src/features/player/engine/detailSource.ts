@@ -1,14 +1,13 @@
 // The detail source: channel details from a short-lived cache or the back end (identical requests
 // in flight are shared), the catalogue of the page's scope loaded once, and the prefetch of the
 // channels the member may open next.
-import { errorTextForm } from "../../../core/api/apiError";
+import { errorScreenText, errorTextForm } from "../../../core/api/apiError";
 import type { DebugLog } from "../../../core/debug/debugLog";
 import type { TvPlayerCatalogChannel, TvPlayerDetail } from "../data/tvPlayerRecords";
 import { DetailCache } from "./detailCache";
 import { elapsedWholeMs, type EngineClock } from "./engineClock";
 import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 import type { CatalogEvent } from "./engineEvents";
-import { screenErrorText } from "./errorText";
 import { prefetchFailedLine, prefetchReadyLine } from "./playbackLoadTrace";
 
 export const PLAYER_CATALOG_LIMIT = 200;
@@ -122,7 +121,7 @@ export class DetailSource {
     } catch (error) {
       if (!this.context.isLive()) return;
       this.catalogLoading = false;
-      this.context.emit({ type: "catalogFailed", message: screenErrorText(error) });
+      this.context.emit({ type: "catalogFailed", message: errorScreenText(error) });
     }
   }
 

@@ -5,6 +5,7 @@ import type { HwAcc } from "../../../core/platform/bridgeContract";
 import type { TvPlayerCatalogChannel, TvPlayerDetail } from "../data/tvPlayerRecords";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
 import type { NativePlayerController } from "./nativePlayerController";
+import type { PlaybackFailure } from "./playbackFailure";
 import type { NativeMeta } from "./playbackReports";
 
 /** The load pipeline's events: a load or refresh begins, adopts a detail, ends. */
@@ -36,8 +37,8 @@ export type NativeSessionEvent =
       /** since the candidate's first attempt began */
       readonly sourceElapsedMs: number;
     }
-  /** every candidate failed: the last one's error */
-  | { readonly type: "playbackFailed"; readonly message: string; readonly source: NativePlaybackSource; readonly nativeMeta: NativeMeta };
+  /** every candidate failed: the last one's failure, the last candidate, what the native player adds */
+  | { readonly type: "playbackFailed"; readonly failure: PlaybackFailure; readonly source: NativePlaybackSource; readonly nativeMeta: NativeMeta };
 
 /** The detail source's events about the catalogue of the page's scope. */
 export type CatalogEvent =

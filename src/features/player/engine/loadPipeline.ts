@@ -5,7 +5,7 @@
 // played in place when its URLs changed. Stale requests stop at their next check without touching
 // the screen.
 import type { SessionState } from "../../../app/session/sessionState";
-import { errorTextForm } from "../../../core/api/apiError";
+import { errorScreenText, errorTextForm } from "../../../core/api/apiError";
 import type { DebugLog } from "../../../core/debug/debugLog";
 import { TvCatalogScope, type TvHlsVariant, type TvPlayerDetail } from "../data/tvPlayerRecords";
 import { selectNativePlaybackSources } from "../domain/nativePlaybackSources";
@@ -14,11 +14,10 @@ import { PrefetchReason, type DetailSource } from "./detailSource";
 import type { EngineClock } from "./engineClock";
 import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 import type { LoadEvent } from "./engineEvents";
-import { screenErrorText } from "./errorText";
 import type { NativeSession } from "./nativeSession";
 import { PlaybackLoadTrace, type TraceFields } from "./playbackLoadTrace";
 import type { PlaybackState } from "./playbackState";
-import { isPlaybackSuperseded, playbackSuperseded } from "./playbackSupersededException";
+import { isPlaybackSuperseded, playbackSuperseded } from "./playbackFailure";
 import { playWithRecovery, type RecoveryContext } from "./recovery";
 import { isSameStream, type RefreshReason, type RefreshTimer } from "./refreshTimer";
 import type { RequestTicket } from "./requestTicket";
@@ -100,7 +99,7 @@ export class LoadPipeline {
       trace.mark("load_failed", [["error", errorTextForm(error)]]);
       // Covers the superseded value too: a stale load stops silently.
       if (!ticket.isCurrent(requestId)) return;
-      this.context.emit({ type: "loadFailed", message: screenErrorText(error) });
+      this.context.emit({ type: "loadFailed", message: errorScreenText(error) });
     }
   }
 

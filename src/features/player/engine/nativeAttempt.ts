@@ -1,26 +1,14 @@
 // One hardware-acceleration attempt of one candidate: its controller, the flags of what was
 // already traced, and the one-shot completion the native session waits for. Callbacks are acted
 // on only while the request is current and this attempt's controller is the installed one.
-import { PlainException } from "../../../core/api/apiError";
 import type { HwAcc } from "../../../core/platform/bridgeContract";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
 import { elapsedWholeMs, type EngineClock, type EngineTimers } from "./engineClock";
 import type { NativeSessionEvent } from "./engineEvents";
-import { screenErrorText } from "./errorText";
 import { hasPlayerError, isPlayerPlaying, type NativePlayerController, type NativePlayerControllerFactory } from "./nativePlayerController";
 import { nativePlayerOptions } from "./nativePlayerOptions";
 import type { PlaybackLoadTrace } from "./playbackLoadTrace";
-import { playbackSuperseded } from "./playbackSupersededException";
-
-export const TIMEOUT_MESSAGE = "Canli yayin zaman asimina ugradi.";
-export const START_FAILED_MESSAGE = "Native oynatici akisi baslatamadi.";
-
-/** The text a failed attempt shows: the error's screen text, else the start failure's. */
-export function normalizePlaybackError(error: unknown): string {
-  if (error === undefined || error === null) return START_FAILED_MESSAGE;
-  const text = screenErrorText(error);
-  return text === "" ? START_FAILED_MESSAGE : text;
-}
+import { normalizePlaybackError, PlaybackFailure, playbackSuperseded, TIMEOUT_MESSAGE } from "./playbackFailure";
 
 /** What an attempt needs of the native session that runs it. */
 export interface AttemptContext {
@@ -73,7 +61,7 @@ export class NativeAttempt {
     this.controller.removeOnInitListener(this.onInitialized);
   }
 
-  /** Resolves on "playing"; fails on a player error, the time-out, or with the superseded value. */
+  /** Resolves on "playing"; fails with a PlaybackFailure, or with the superseded value. */
   waitForCompletion(timeoutMs: number): Promise<void> {
     return new Promise((resolve, reject) => {
       let settled = false;
@@ -86,7 +74,7 @@ export class NativeAttempt {
         if ("error" in outcome) reject(outcome.error);
         else resolve();
       };
-      const timer = this.context.timers.start(timeoutMs, () => settle({ error: new PlainException(TIMEOUT_MESSAGE) }));
+      const timer = this.context.timers.start(timeoutMs, () => settle({ error: new PlaybackFailure("timeout", TIMEOUT_MESSAGE, this.source.label) }));
       const unwatch = this.context.watchSupersede(() => settle({ error: playbackSuperseded }));
       if (!this.context.isCurrent(this.requestId)) settle({ error: playbackSuperseded });
       else if (this.outcome !== undefined) settle(this.outcome);
@@ -131,7 +119,7 @@ export class NativeAttempt {
       ]);
     } catch (error) {
       this.errorHandled = true;
-      this.complete({ error });
+      this.complete({ error: new PlaybackFailure("startFailed", normalizePlaybackError(error), this.source.label, error) });
     }
   }
 
@@ -148,7 +136,7 @@ export class NativeAttempt {
         ["hw_acc", this.hwAcc],
         ["message", message],
       ]);
-      this.complete({ error: new PlainException(message) });
+      this.complete({ error: new PlaybackFailure("playerError", message, source.label) });
       return;
     }
     if (!this.initializedLogged && value.isInitialized) this.markInitialized();

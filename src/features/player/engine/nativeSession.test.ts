@@ -3,6 +3,8 @@ import { TvCatalogScope } from "../data/tvPlayerRecords";
 import { headerValue, nativePlayerOptions } from "./nativePlayerOptions";
 import { afterTime, buildHarness, TEST_DEVICE_UUID, type EngineHarness } from "../../../../testkit/engine/engineHarness";
 import { failsWith, hangs, plays } from "../../../../testkit/engine/scriptedPlayers";
+import { BridgeCallFailed } from "../../../core/platform/bridgeClient";
+import type { PlaybackFailure } from "./playbackFailure";
 import { detailOf } from "../../../../testkit/engine/scriptedPlayerService";
 
 const PRIMARY = "https://cdn.test/1/primary.ts";
@@ -134,6 +136,43 @@ describe("one candidate under three hardware settings", () => {
     await afterTime(h.engine.load({ resolve: true }), 1000);
     expect(h.engine.state.errorMessage).toBe("HTTP 404");
     expect(h.service.reports).toEqual([]);
+  });
+});
+
+describe("typed playback failures", () => {
+  function failures(h: EngineHarness): PlaybackFailure[] {
+    const seen: PlaybackFailure[] = [];
+    h.engine.onEvent((event) => {
+      if (event.type === "playbackFailed") seen.push(event.failure);
+    });
+    return seen;
+  }
+
+  it.each([
+    ["a time-out", hangs, "timeout", "Canli yayin zaman asimina ugradi."],
+    ["a player error", failsWith("HTTP 404"), "playerError", "HTTP 404"],
+  ] as const)("names %s by its kind, with the message and the candidate", async (_name, script, kind, message) => {
+    const h = harnessFor({ url: PRIMARY }, { deviceUuid: null });
+    h.players.script(PRIMARY, script);
+    const seen = failures(h);
+    await afterTime(h.engine.load({ resolve: true }), 50_000);
+    expect(seen.map((failure) => [failure.kind, failure.message, failure.sourceLabel])).toEqual([[kind, message, "Kayitli akis"]]);
+    expect(String(seen[0])).toBe(`Exception: ${message}`);
+  });
+
+  it("keeps the text form of a refused play call in the trace and shows its screen text", async () => {
+    const h = harnessFor({ url: PRIMARY }, { deviceUuid: null });
+    const refused = new BridgeCallFailed("failed", "Oynatici bulunamadi.");
+    h.players.script(PRIMARY, () => {
+      throw refused;
+    });
+    const seen = failures(h);
+    await afterTime(h.engine.load({ resolve: true }), 1000);
+    expect(attemptFailures(h)).toEqual(
+      ["auto", "decoding", "disabled"].map((hw) => `native_attempt_failed label=Kayitli akis hw_acc=${hw} error=Oynatici bulunamadi.`),
+    );
+    expect(seen.map((failure) => [failure.kind, failure.message])).toEqual([["startFailed", "Oynatici bulunamadi."]]);
+    expect(h.engine.state.errorMessage).toBe("Oynatici bulunamadi.");
   });
 });
 

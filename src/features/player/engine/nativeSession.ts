@@ -3,15 +3,23 @@
 // previous controller is kept until the new one's view exists. The session owns the installed
 // controller and the view generation; stale requests release their controller and throw the
 // superseded value.
-import { errorTextForm, PlainException } from "../../../core/api/apiError";
+import { errorTextForm } from "../../../core/api/apiError";
 import type { HwAcc } from "../../../core/platform/bridgeContract";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
 import type { EngineClock, EngineTimers } from "./engineClock";
 import type { NativeSessionEvent } from "./engineEvents";
-import { NativeAttempt, normalizePlaybackError, START_FAILED_MESSAGE, type AttemptContext } from "./nativeAttempt";
+import { NativeAttempt, type AttemptContext } from "./nativeAttempt";
 import type { NativePlayerController, NativePlayerControllerFactory } from "./nativePlayerController";
 import type { PlaybackLoadTrace } from "./playbackLoadTrace";
-import { isPlaybackSuperseded, playbackSuperseded, rethrowIfSuperseded } from "./playbackSupersededException";
+import {
+  isPlaybackFailure,
+  isPlaybackSuperseded,
+  normalizePlaybackError,
+  PlaybackFailure,
+  playbackSuperseded,
+  rethrowIfSuperseded,
+  START_FAILED_MESSAGE,
+} from "./playbackFailure";
 import type { RequestTicket } from "./requestTicket";
 
 /** Tried in this order; the view's fourth setting, "full", is never chosen. */
@@ -21,6 +29,11 @@ export const RELAYED_ATTEMPT_TIMEOUT_MS = 30_000;
 
 export function attemptTimeoutMs(source: NativePlaybackSource): number {
   return source.relayed ? RELAYED_ATTEMPT_TIMEOUT_MS : DIRECT_ATTEMPT_TIMEOUT_MS;
+}
+
+/** Any error of an attempt as a playback failure of that candidate; a failure stays itself. */
+function asPlaybackFailure(error: unknown, source: NativePlaybackSource): PlaybackFailure {
+  return isPlaybackFailure(error) ? error : new PlaybackFailure("startFailed", normalizePlaybackError(error), source.label, error);
 }
 
 /** Stop (when initialised), then release; never fails. */
@@ -73,11 +86,11 @@ export class NativeSession {
     return this.installed;
   }
 
-  /** Plays the first candidate that works; otherwise reports the last error and fails with it. */
+  /** Plays the first candidate that works; otherwise reports the last failure and fails with it. */
   async playNativeSources(sources: readonly NativePlaybackSource[], requestId: number, trace: PlaybackLoadTrace): Promise<void> {
     const { ticket } = this.context;
     const total = sources.length;
-    let lastError: unknown;
+    let lastFailure: PlaybackFailure | undefined;
     for (const [index, source] of sources.entries()) {
       const attempt = index + 1;
       if (ticket.isCurrent(requestId)) this.context.emit({ type: "sourceAttemptStarted", label: source.label, attempt, total });
@@ -98,16 +111,16 @@ export class NativeSession {
           ["label", source.label],
           ["error", errorTextForm(error)],
         ]);
-        lastError = error;
+        lastFailure = asPlaybackFailure(error, source);
       }
     }
     // A stale request never shows an error nor reports one.
     if (!ticket.isCurrent(requestId)) throw playbackSuperseded;
-    const message = normalizePlaybackError(lastError);
     const source = sources[total - 1];
-    trace.mark("native_player_error", [["message", message]]);
-    this.context.emit({ type: "playbackFailed", message, source, nativeMeta: { attempt_count: total } });
-    throw new PlainException(message);
+    const failure = new PlaybackFailure(lastFailure?.kind ?? "startFailed", lastFailure?.message ?? START_FAILED_MESSAGE, source.label);
+    trace.mark("native_player_error", [["message", failure.message]]);
+    this.context.emit({ type: "playbackFailed", failure, source, nativeMeta: { attempt_count: total } });
+    throw failure;
   }
 
   /** The end of the screen: the installed player is released. */
@@ -122,7 +135,7 @@ export class NativeSession {
     const { ticket, clock } = this.context;
     const startedAtMs = clock.monotonicMs();
     const timeoutMs = attemptTimeoutMs(source);
-    let lastError: unknown;
+    let lastFailure: PlaybackFailure | undefined;
     for (const hwAcc of HW_ACC_ATTEMPTS) {
       if (!ticket.isCurrent(requestId)) throw playbackSuperseded;
       const previous = this.installed;
@@ -159,7 +172,7 @@ export class NativeSession {
         abandon();
       }
       if (isPlaybackSuperseded(failure) || !ticket.isCurrent(requestId)) abandon();
-      lastError = failure;
+      lastFailure = asPlaybackFailure(failure, source);
       if (this.installed === controller) this.uninstall();
       attempt.detach();
       await disposeVlcController(controller);
@@ -169,7 +182,7 @@ export class NativeSession {
         ["error", errorTextForm(failure)],
       ]);
     }
-    throw lastError ?? new PlainException(START_FAILED_MESSAGE);
+    throw lastFailure ?? new PlaybackFailure("startFailed", START_FAILED_MESSAGE, source.label);
   }
 
   private install(controller: NativePlayerController, label: string): void {

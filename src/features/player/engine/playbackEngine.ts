@@ -161,7 +161,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
         this.reporter.ready(event.source, event.startupElapsedMs, event.sourceElapsedMs, { hw_acc: event.hwAcc });
         break;
       case "playbackFailed":
-        this.reporter.issue(event.source, event.message, event.nativeMeta);
+        this.reporter.issue(event.source, event.failure.message, event.nativeMeta);
         break;
       case "catalogLoaded":
         this.details.preloadAroundChannel(this.state.currentChannelId, PrefetchReason.catalogReady);

@@ -3,6 +3,7 @@
 import { TvCatalogScope, type TvPlayerDetail } from "../data/tvPlayerRecords";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
 import { _sourceRoleFromLabel, _variantHintFromLabel } from "../domain/nativeSourceClassification";
+import type { PlaybackReport } from "../data/tvPlayerService";
 import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 
 export type NativeMeta = Readonly<Record<string, string | number>>;
@@ -89,34 +90,27 @@ export class PlaybackReporter {
   constructor(private readonly context: ReporterContext) {}
 
   ready(source: NativePlaybackSource, startupElapsedMs: number, sourceElapsedMs: number, nativeMeta: NativeMeta): void {
-    const { args, channelId, target } = this.target();
-    if (target === undefined) return;
-    void this.context.service.reportPlaybackReady(
-      args.scope,
-      channelId,
-      target.deviceUuid,
-      playbackReadyMessage(source),
-      playbackReadyMeta(target.detail, source, startupElapsedMs, sourceElapsedMs, nativeMeta),
-      target.token,
-    );
+    const report = this.report((detail) => ({
+      message: playbackReadyMessage(source),
+      meta: playbackReadyMeta(detail, source, startupElapsedMs, sourceElapsedMs, nativeMeta),
+    }));
+    if (report !== undefined) void this.context.service.reportPlaybackReady(report);
   }
 
   issue(source: NativePlaybackSource, message: string, nativeMeta: NativeMeta): void {
-    const { args, channelId, target } = this.target();
-    if (target === undefined) return;
-    void this.context.service.reportPlaybackIssue(
-      args.scope,
-      channelId,
-      target.deviceUuid,
-      playbackIssueMessage(source, message),
-      playbackIssueMeta(target.detail, source, nativeMeta),
-      target.token,
-    );
+    const report = this.report((detail) => ({
+      message: playbackIssueMessage(source, message),
+      meta: playbackIssueMeta(detail, source, nativeMeta),
+    }));
+    if (report !== undefined) void this.context.service.reportPlaybackIssue(report);
   }
 
-  private target(): { args: PlaybackArgs; channelId: number; target: ReportTarget | undefined } {
+  /** The report of the channel on screen, or none when no report may go out. */
+  private report(content: (detail: TvPlayerDetail) => Pick<PlaybackReport, "message" | "meta">): PlaybackReport | undefined {
     const args = this.context.args();
     const { channelId, detail } = this.context.current();
-    return { args, channelId, target: playbackReportTarget(args, this.context.sessionToken(), detail) };
+    const target = playbackReportTarget(args, this.context.sessionToken(), detail);
+    if (target === undefined) return undefined;
+    return { scope: args.scope, channelId, deviceUuid: target.deviceUuid, token: target.token, ...content(target.detail) };
   }
 }

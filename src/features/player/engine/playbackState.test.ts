@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { detailOf } from "../../../../testkit/engine/scriptedPlayerService";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
+import { PlaybackFailure } from "./playbackFailure";
 import { initialPlaybackState, reduce, type PlaybackState } from "./playbackState";
 
 const source = { label: "Yedek akis", url: "https://cdn.test/1/backup.ts", type: "native", relayed: false, headers: {} } as unknown as NativePlaybackSource;
@@ -28,7 +29,8 @@ describe("reduce", () => {
 
   it("settles on playing and on a failure of every candidate alike, the failure with its message", () => {
     const playing = reduce(trying(), { type: "playing", source, hwAcc: "auto", startupElapsedMs: 120, sourceElapsedMs: 80 });
-    const failed = reduce(trying(), { type: "playbackFailed", message: "HTTP 404", source, nativeMeta: { attempt_count: 3 } });
+    const failure = new PlaybackFailure("playerError", "HTTP 404", "Yedek akis");
+    const failed = reduce(trying(), { type: "playbackFailed", failure, source, nativeMeta: { attempt_count: 3 } });
     const settledFields = { isLoading: false, isSwitchingChannel: false, activeSourceLabel: "Yedek akis", sourceAttemptIndex: undefined, sourceAttemptTotal: undefined };
     expect(playing).toMatchObject({ ...settledFields, errorMessage: undefined });
     expect(failed).toMatchObject({ ...settledFields, errorMessage: "HTTP 404" });

@@ -101,7 +101,7 @@ export function reduce(state: PlaybackState, event: EngineEvent): PlaybackState 
     case "playing":
       return settled(state, event.source.label, undefined);
     case "playbackFailed":
-      return settled(state, event.source.label, event.message);
+      return settled(state, event.source.label, event.failure.message);
     case "catalogLoading":
       return { ...state, isCatalogLoading: true, catalogError: undefined };
     case "catalogLoaded":

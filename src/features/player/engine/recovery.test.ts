@@ -4,6 +4,10 @@ import { afterTime, buildHarness, type EngineHarness } from "../../../../testkit
 import { failsWith, plays } from "../../../../testkit/engine/scriptedPlayers";
 import { deferred, detailOf } from "../../../../testkit/engine/scriptedPlayerService";
 import type { TvHlsVariant } from "../data/tvPlayerRecords";
+import { systemClock } from "./engineClock";
+import { NO_SOURCE_MESSAGE, PlaybackFailure } from "./playbackFailure";
+import { PlaybackLoadTrace } from "./playbackLoadTrace";
+import { playWithRecovery, type RecoveryContext } from "./recovery";
 
 const PRIMARY = "https://cdn.test/7/primary.ts";
 const BACKUP = "https://cdn.test/7/backup.ts";
@@ -75,6 +79,29 @@ describe("stage order", () => {
     expect(stages(h)).toEqual(["native_source_missing"]);
     expect(h.engine.state.errorMessage).toBe("Native oynatim icin uygun yayin URL bulunamadi.");
     expect(h.players.created).toEqual([]);
+  });
+});
+
+describe("playWithRecovery through its context alone", () => {
+  it("fails a detail without any candidate with a noSource failure, before any stage or live resolution", async () => {
+    const calls: string[] = [];
+    const context: RecoveryContext = {
+      trace: new PlaybackLoadTrace(1, 7, systemClock, (line) => calls.push(line.replace(/^.*ms /, ""))),
+      allowLiveResolve: true,
+      isCurrent: () => true,
+      selectSources: async () => [],
+      stageStarted: (stage) => void calls.push(`stage ${stage}`),
+      playSources: async () => void calls.push("play"),
+      resolveLive: async () => {
+        calls.push("live");
+        return detailOf(7, "Kanal 7");
+      },
+      adoptDetail: () => void calls.push("adopt"),
+    };
+    const failure = await playWithRecovery(detailOf(7, "Kanal 7"), context).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PlaybackFailure);
+    expect(failure).toMatchObject({ kind: "noSource", message: NO_SOURCE_MESSAGE, sourceLabel: undefined });
+    expect(calls).toEqual(["native_source_missing"]);
   });
 });
 

@@ -2,15 +2,13 @@
 // relayed rescue) in the order the channel's regime asks for, and as a last resort a fresh live
 // resolution with one more stage. A URL is handed to a stage at most once per call. The stage
 // order is pure; playWithRecovery works only through its narrow context.
-import { errorTextForm, PlainException } from "../../../core/api/apiError";
+import { errorTextForm } from "../../../core/api/apiError";
 import type { TvPlaybackPayload, TvPlayerDetail } from "../data/tvPlayerRecords";
 import { RECOVERY_SOURCE_LIMIT, type NativePlaybackSource, type NativeSourceSelectionOptions } from "../domain/nativePlaybackSources";
 import { shouldKeepRelayedSourcesOnlyForResolvedPayload } from "../domain/nativePlaybackSourcePriority";
 import { _dynamicMap } from "../domain/nativeWebPayloadSources";
 import type { PlaybackLoadTrace } from "./playbackLoadTrace";
-import { isPlaybackSuperseded, playbackSuperseded, rethrowIfSuperseded } from "./playbackSupersededException";
-
-export const NO_SOURCE_MESSAGE = "Native oynatim icin uygun yayin URL bulunamadi.";
+import { isPlaybackSuperseded, NO_SOURCE_MESSAGE, PlaybackFailure, playbackSuperseded, rethrowIfSuperseded } from "./playbackFailure";
 
 export const Stage = {
   first: "native_sources_resolved",
@@ -154,7 +152,7 @@ export async function playWithRecovery(initialDetail: TvPlayerDetail, context: R
   const first = await context.selectSources(initialDetail, false, 1, { primaryOnly: true });
   if (first.length === 0) {
     trace.mark("native_source_missing");
-    throw new PlainException(NO_SOURCE_MESSAGE);
+    throw new PlaybackFailure("noSource", NO_SOURCE_MESSAGE);
   }
   for (const source of first) triedUrls.add(source.url);
   try {
