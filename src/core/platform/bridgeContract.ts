@@ -29,10 +29,21 @@ export type RemoteAction =
   | "arrow_down"
   | "arrow_left"
   | "arrow_right"
-  | "open_menu"
   | "toggle_menu"
   | "channel_up"
   | "channel_down";
+
+export const REMOTE_ACTIONS: readonly RemoteAction[] = [
+  "exit_request",
+  "select",
+  "arrow_up",
+  "arrow_down",
+  "arrow_left",
+  "arrow_right",
+  "toggle_menu",
+  "channel_up",
+  "channel_down",
+];
 
 // ---- values ---------------------------------------------------------------
 

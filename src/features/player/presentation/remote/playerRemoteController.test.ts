@@ -7,7 +7,7 @@ import { catalogOf, detailOf } from "../../../../../testkit/engine/scriptedPlaye
 import type { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreen } from "../playerScreen";
 import type { PlayerExitFlow } from "./playerExitFlow";
-import type { PlayerRemoteController } from "./playerRemoteController";
+import { PlayerRemoteController, type RemoteEngine, type RemoteMode } from "./playerRemoteController";
 
 const CHANNELS = [1, 2, 3, 4, 5];
 const url = (id: number) => `https://cdn.test/${id}/primary.ts`;
@@ -294,5 +294,90 @@ describe("channel menu actions", () => {
     await vi.advanceTimersByTimeAsync(50);
     // the item and the one above it; the playing channel's neighbours 2 and 3 came with the load
     expect([4, 5].map((id) => s.h.service.detailCallsFor(id).length)).toEqual([1, 1]);
+  });
+});
+
+describe("one dispatch for keys and host messages", () => {
+  type Calls = string[];
+  /** A controller over stand-ins that record what each command asked for. */
+  function recordingRemote(mode: RemoteMode, focusedControl = false): { remote: PlayerRemoteController; calls: Calls } {
+    const calls: Calls = [];
+    const menu = {
+      isOpen: mode === "menu",
+      openMenu: () => calls.push("openMenu"),
+      closeMenu: () => calls.push("closeMenu"),
+      ensureMenuFocus: () => calls.push("ensureMenuFocus"),
+      menuHasFocusedItem: () => true,
+      requestPreferredMenuFocus: () => calls.push("preferredFocus"),
+    } as unknown as PlayerMenuController;
+    const exitFlow = {
+      isDialogOpen: mode === "dialog",
+      requestExitFlow: () => calls.push("requestExitFlow"),
+      closeExitDialog: (result: boolean) => calls.push(`closeExitDialog ${result}`),
+    } as unknown as PlayerExitFlow;
+    let now = 0;
+    const remote = new PlayerRemoteController({
+      // every call a second later: no filter or gate comes between the rows
+      clock: { monotonicMs: () => (now += 1000), wallMs: () => 0 },
+      ui: {
+        moveFocus: (direction) => calls.push(`moveFocus ${direction}`),
+        activateFocusedControl: () => calls.push("activate"),
+        hasFocusedControl: () => focusedControl,
+      },
+      engine: {
+        mounted: true,
+        state: { currentDetail: undefined, errorMessage: undefined, isLoading: false, catalogChannels: catalogOf(1, 2, 3), currentChannelId: 1 },
+        usableSessionToken: () => "token-1",
+        load: async ({ channelId }: { channelId?: number } = {}) => void calls.push(`load ${channelId}`),
+        details: { ensureCatalogLoaded: async () => {} },
+      } as unknown as RemoteEngine,
+      menu,
+      exitFlow,
+      showOverlayTemporarily: () => calls.push("overlay"),
+    });
+    return { remote, calls };
+  }
+
+  const ACTIONS = ["exit_request", "toggle_menu", "select", "arrow_up", "arrow_down", "arrow_left", "arrow_right", "channel_up", "channel_down"] as const;
+  const KEY_OF: Record<(typeof ACTIONS)[number], string> = {
+    exit_request: "Escape",
+    toggle_menu: "ContextMenu",
+    select: "Enter",
+    arrow_up: "ArrowUp",
+    arrow_down: "ArrowDown",
+    arrow_left: "ArrowLeft",
+    arrow_right: "ArrowRight",
+    channel_up: "PageUp",
+    channel_down: "PageDown",
+  };
+
+  it.each<[RemoteMode, boolean, string[]]>([
+    ["dialog", false, ["closeExitDialog false", "", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "", ""]],
+    ["menu", false, ["closeMenu", "closeMenu", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "ensureMenuFocus", "ensureMenuFocus"]],
+    ["idle", false, ["requestExitFlow", "openMenu", "openMenu", "load 2", "load 3", "openMenu", "", "load 2", "load 3"]],
+    ["idle", true, ["requestExitFlow", "openMenu", "activate", "load 2", "load 3", "openMenu", "", "load 2", "load 3"]],
+  ])("in the %s mode (a focused control: %s) a key and a host message of one action do the same", async (mode, focused, expected) => {
+    for (const road of ["key", "host"] as const) {
+      const seen: string[] = [];
+      for (const action of ACTIONS) {
+        const { remote, calls } = recordingRemote(mode, focused);
+        const handling = road === "key" ? remote.handleRootKeyEvent({ key: KEY_OF[action], isKeyDown: true, repeat: false }) : remote.handleNativeRemoteEvent({ action });
+        await Promise.resolve();
+        await Promise.resolve();
+        seen.push(calls.filter((call) => call !== "overlay").join(", "));
+        if (road === "key") expect(handling).toBe(calls.filter((call) => call !== "overlay").length > 0 ? "handled" : "ignored");
+      }
+      expect(seen).toEqual(expected);
+    }
+  });
+
+  it("takes a key named like an Object member for no key at all", async () => {
+    const s = await playingScreen();
+    await vi.advanceTimersByTimeAsync(5_000);
+    for (const key of ["toString", "constructor", "__proto__"]) expect(s.key(key)).toBe("ignored");
+    s.host({ action: "toString" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.screen.state).toMatchObject({ currentChannelId: 1, isMenuOpen: false, isExitDialogOpen: false, isOverlayVisible: true });
+    expect(s.ui.moves).toEqual([]);
   });
 });

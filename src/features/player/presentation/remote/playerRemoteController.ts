@@ -1,6 +1,8 @@
-// Remote input of the player screen. Key events and host messages are mapped to one vocabulary,
-// the second copy of a press is filtered out, and the action is dispatched by the screen's mode:
-// exit dialog open, menu open, or idle playback.
+// Remote input of the player screen. A key event and a host message are each mapped to a
+// RemoteAction once, the second copy of a press is filtered out, and one dispatch(mode, action)
+// runs what the action means in the screen's mode: exit dialog open, menu open, or idle playback.
+// The controller owns the times of the duplicate filter and of the two request gates.
+import type { RemoteAction } from "../../../../core/platform/bridgeContract";
 import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
 import { nextPlayerChannel } from "../../domain/playerMenuCatalog";
 import type { EngineClock } from "../../engine/engineClock";
@@ -8,17 +10,7 @@ import type { PlaybackEngine } from "../../engine/playbackEngine";
 import type { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreenUi } from "../playerScreenUi";
 import type { PlayerExitFlow } from "./playerExitFlow";
-import { _directionForRemoteAction, arrowActionFor, readRemoteActionName } from "./remoteActions";
-import {
-  _channelActionForKey,
-  _directionForLogicalKey,
-  _isChannelDownKey,
-  _isChannelUpKey,
-  _isExitRequestKey,
-  _isMenuFallbackOpenKey,
-  _isMenuToggleKey,
-  _isSelectKey,
-} from "./remoteKeyClassifiers";
+import { directionForRemoteAction, readRemoteAction, remoteActionForKey } from "./remoteActions";
 import { consumeRemoteAction, passesRequestGate } from "./remoteTiming";
 
 export interface RootKeyEvent {
@@ -29,6 +21,9 @@ export interface RootKeyEvent {
 
 /** Handled keys stop at the screen; ignored ones travel on to the application-wide scope. */
 export type KeyHandling = "handled" | "ignored";
+
+/** Which of the screen's layers takes the remote: the exit dialog, the channel menu, or playback. */
+export type RemoteMode = "dialog" | "menu" | "idle";
 
 export const CHANNEL_UP = 1;
 export const CHANNEL_DOWN = -1;
@@ -46,108 +41,42 @@ export interface RemoteContext {
 }
 
 export class PlayerRemoteController {
-  /** when each action name was last accepted, for the duplicate filter */
+  /** when each action was last accepted, for the duplicate filter */
   private readonly lastActionAt = new Map<string, number>();
   private lastChannelChangeAt: number | undefined;
   private lastMenuRequestAt: number | undefined;
 
   constructor(private readonly context: RemoteContext) {}
 
+  get mode(): RemoteMode {
+    if (this.context.exitFlow.isDialogOpen) return "dialog";
+    return this.context.menu.isOpen ? "menu" : "idle";
+  }
+
+  /** A key the mode has a use for is the screen's, even when the duplicate filter drops it. */
   handleRootKeyEvent(event: RootKeyEvent): KeyHandling {
     if (!event.isKeyDown || event.repeat || !this.context.engine.mounted) return "ignored";
-    if (this.context.exitFlow.isDialogOpen) return this.handleDialogKey(event.key);
-    if (this.context.menu.isOpen) return this.handleMenuKey(event.key);
-    return this.handleIdleKey(event.key);
+    const mode = this.mode;
+    const action = remoteActionForKey(event.key);
+    const command = action === undefined ? undefined : this.commandFor(mode, action);
+    if (action === undefined || command === undefined) {
+      if (mode === "idle") this.showOverlayOnIdleInput();
+      return "ignored";
+    }
+    if (this.consumeRemoteAction(action)) command();
+    return "handled";
   }
 
   handleNativeRemoteEvent(event: unknown): void {
-    const { engine, menu, exitFlow } = this.context;
-    if (!engine.mounted) return;
-    const action = readRemoteActionName(event);
-    if (action === undefined) return;
-    const idle = !menu.isOpen && !exitFlow.isDialogOpen;
-    // counted like the key ArrowLeft, which opens the menu under this name
-    const filterName = action === "arrow_left" && idle ? "open_menu" : action;
-    if (!this.consumeRemoteAction(filterName)) return;
-    if (exitFlow.isDialogOpen) this.handleDialogRemoteAction(action);
-    else if (menu.isOpen) this.handleMenuRemoteAction(action);
-    else this.handleIdleRemoteAction(action);
+    if (!this.context.engine.mounted) return;
+    const action = readRemoteAction(event);
+    if (action === undefined || !this.consumeRemoteAction(action)) return;
+    this.dispatch(this.mode, action);
   }
 
-  handleMenuRemoteAction(action: string): void {
-    const direction = _directionForRemoteAction(action);
-    if (direction !== undefined) this.moveFocus(direction, true);
-    else if (action === "exit_request" || action === "toggle_menu") this.context.menu.closeMenu();
-    else if (action === "channel_up" || action === "channel_down") this.context.menu.ensureMenuFocus();
-    else if (action === "select") this.activateFocusedControl();
-  }
-
-  handleDialogRemoteAction(action: string): void {
-    const direction = _directionForRemoteAction(action);
-    if (direction !== undefined) this.moveFocus(direction);
-    else if (action === "exit_request") this.context.exitFlow.closeExitDialog(false);
-    else if (action === "select") this.activateFocusedControl();
-  }
-
-  /** The duplicate filter: false for a second copy of the action within the window. */
-  consumeRemoteAction(action: string): boolean {
-    return consumeRemoteAction(this.lastActionAt, action, this.context.clock.monotonicMs());
-  }
-
-  requestExitFlow(): void {
-    this.context.exitFlow.requestExitFlow();
-  }
-
-  requestMenuOpen(): void {
-    if (!this.passMenuGate()) return;
-    if (this.context.menu.isOpen) this.context.menu.ensureMenuFocus();
-    else this.context.menu.openMenu();
-  }
-
-  requestMenuToggle(): void {
-    if (!this.passMenuGate()) return;
-    if (this.context.menu.isOpen) this.context.menu.closeMenu();
-    else this.context.menu.openMenu();
-  }
-
-  /** While the menu is open the channel keys only bring the focus back into it. */
-  requestChannelChange(offset: number): void {
-    if (this.context.menu.isOpen) {
-      this.context.menu.ensureMenuFocus();
-      return;
-    }
-    const now = this.context.clock.monotonicMs();
-    if (!passesRequestGate(this.lastChannelChangeAt, now)) return;
-    this.lastChannelChangeAt = now;
-    void this.changeChannelByOffset(offset);
-  }
-
-  /** Walks the whole catalogue with wrap-around, whatever category the menu shows. */
-  async changeChannelByOffset(offset: number): Promise<void> {
-    const engine = this.context.engine;
-    const token = engine.usableSessionToken();
-    if (token === undefined) return;
-    if (engine.state.catalogChannels.length === 0) await engine.details.ensureCatalogLoaded(token);
-    if (!engine.mounted) return;
-    const next = nextPlayerChannel(engine.state.catalogChannels, engine.state.currentChannelId, offset);
-    if (next !== undefined) await engine.load({ channelId: next.id });
-  }
-
-  moveFocus(direction: FocusDirection, preferMenuFocus = false): void {
-    const menu = this.context.menu;
-    if (preferMenuFocus && menu.isOpen && !menu.menuHasFocusedItem()) {
-      menu.requestPreferredMenuFocus();
-      return;
-    }
-    this.context.ui.moveFocus(direction);
-  }
-
-  activateFocusedControl(): void {
-    try {
-      this.context.ui.activateFocusedControl();
-    } catch {
-      // a failing control must not break the remote
-    }
+  /** Runs what the action means in the mode; an action the mode has no use for does nothing. */
+  dispatch(mode: RemoteMode, action: RemoteAction): void {
+    this.commandFor(mode, action)?.();
   }
 
   /** A tap, or an idle key the screen has no use for: the information card for a while. */
@@ -157,103 +86,103 @@ export class PlayerRemoteController {
     this.context.showOverlayTemporarily();
   }
 
-  private handleDialogKey(key: string): KeyHandling {
-    if (_isExitRequestKey(key)) {
-      if (this.consumeRemoteAction("exit_request")) this.context.exitFlow.closeExitDialog(false);
-      return "handled";
+  private commandFor(mode: RemoteMode, action: RemoteAction): (() => void) | undefined {
+    const { menu, exitFlow } = this.context;
+    const direction = directionForRemoteAction(action);
+    switch (mode) {
+      case "dialog":
+        if (direction !== undefined) return () => this.moveFocus(direction);
+        if (action === "exit_request") return () => exitFlow.closeExitDialog(false);
+        if (action === "select") return () => this.activateFocusedControl();
+        return undefined;
+      case "menu":
+        // The arrows move inside the menu; the channel keys only bring the focus back into it.
+        if (direction !== undefined) return () => this.moveFocus(direction, true);
+        switch (action) {
+          case "exit_request":
+            return () => menu.closeMenu();
+          case "toggle_menu":
+            return () => this.requestMenuToggle();
+          case "select":
+            return () => this.activateFocusedControl();
+          case "channel_up":
+          case "channel_down":
+            return () => menu.ensureMenuFocus();
+          default:
+            return undefined;
+        }
+      case "idle":
+        switch (action) {
+          case "exit_request":
+            return () => exitFlow.requestExitFlow();
+          case "toggle_menu":
+            return () => this.requestMenuToggle();
+          case "select":
+            // A focused control (the error card's retry) takes its own activation, as its shortcut would.
+            return () => (this.context.ui.hasFocusedControl() ? this.activateFocusedControl() : this.requestMenuOpen());
+          case "arrow_left":
+            return () => this.requestMenuOpen();
+          case "arrow_up":
+          case "channel_up":
+            return () => this.requestChannelChange(CHANNEL_UP);
+          case "arrow_down":
+          case "channel_down":
+            return () => this.requestChannelChange(CHANNEL_DOWN);
+          default:
+            return undefined; // "arrow_right"
+        }
     }
-    const direction = _directionForLogicalKey(key);
-    if (direction !== undefined) {
-      if (this.consumeRemoteAction(arrowActionFor(direction))) this.moveFocus(direction);
-      return "handled";
-    }
-    if (_isSelectKey(key)) {
-      if (this.consumeRemoteAction("select")) this.activateFocusedControl();
-      return "handled";
-    }
-    return "ignored";
   }
 
-  private handleMenuKey(key: string): KeyHandling {
-    if (_isExitRequestKey(key)) {
-      if (this.consumeRemoteAction("exit_request")) this.context.menu.closeMenu();
-      return "handled";
-    }
-    if (_isMenuToggleKey(key)) {
-      if (this.consumeRemoteAction("toggle_menu")) this.requestMenuToggle();
-      return "handled";
-    }
-    const direction = _directionForLogicalKey(key);
-    if (direction !== undefined) {
-      if (this.consumeRemoteAction(arrowActionFor(direction))) this.moveFocus(direction, true);
-      return "handled";
-    }
-    if (_isSelectKey(key)) {
-      if (this.consumeRemoteAction("select")) this.activateFocusedControl();
-      return "handled";
-    }
-    const channelUp = _isChannelUpKey(key);
-    if (channelUp || _isChannelDownKey(key)) {
-      if (this.consumeRemoteAction(_channelActionForKey(key, channelUp))) this.context.menu.ensureMenuFocus();
-      return "handled";
-    }
-    return "ignored";
+  /** The duplicate filter: false for a second copy of the action within the window. */
+  private consumeRemoteAction(action: RemoteAction): boolean {
+    return consumeRemoteAction(this.lastActionAt, action, this.context.clock.monotonicMs());
   }
 
-  private handleIdleKey(key: string): KeyHandling {
-    if (_isExitRequestKey(key)) {
-      if (this.consumeRemoteAction("exit_request")) this.requestExitFlow();
-      return "handled";
-    }
-    if (_isMenuToggleKey(key)) {
-      if (this.consumeRemoteAction("toggle_menu")) this.requestMenuToggle();
-      return "handled";
-    }
-    if (_isSelectKey(key) && this.context.ui.hasFocusedControl()) {
-      // A focused control (the error card's retry) takes its own activation, as its shortcut would.
-      if (this.consumeRemoteAction("select")) this.activateFocusedControl();
-      return "handled";
-    }
-    if (_isMenuFallbackOpenKey(key) || _isSelectKey(key)) {
-      if (this.consumeRemoteAction("open_menu")) this.requestMenuOpen();
-      return "handled";
-    }
-    const channelUp = _isChannelUpKey(key);
-    if (channelUp || _isChannelDownKey(key)) {
-      if (this.consumeRemoteAction(_channelActionForKey(key, channelUp))) {
-        this.requestChannelChange(channelUp ? CHANNEL_UP : CHANNEL_DOWN);
-      }
-      return "handled";
-    }
-    this.showOverlayOnIdleInput();
-    return "ignored";
+  private requestMenuOpen(): void {
+    if (!this.passMenuGate()) return;
+    if (this.context.menu.isOpen) this.context.menu.ensureMenuFocus();
+    else this.context.menu.openMenu();
   }
 
-  private handleIdleRemoteAction(action: string): void {
-    switch (action) {
-      case "exit_request":
-        this.requestExitFlow();
-        break;
-      case "toggle_menu":
-        this.requestMenuToggle();
-        break;
-      case "select":
-        if (this.context.ui.hasFocusedControl()) this.activateFocusedControl();
-        else this.requestMenuOpen();
-        break;
-      case "arrow_left":
-        this.requestMenuOpen();
-        break;
-      case "channel_up":
-      case "arrow_up":
-        this.requestChannelChange(CHANNEL_UP);
-        break;
-      case "channel_down":
-      case "arrow_down":
-        this.requestChannelChange(CHANNEL_DOWN);
-        break;
-      default:
-        break; // "arrow_right" and unknown names do nothing
+  private requestMenuToggle(): void {
+    if (!this.passMenuGate()) return;
+    if (this.context.menu.isOpen) this.context.menu.closeMenu();
+    else this.context.menu.openMenu();
+  }
+
+  private requestChannelChange(offset: number): void {
+    const now = this.context.clock.monotonicMs();
+    if (!passesRequestGate(this.lastChannelChangeAt, now)) return;
+    this.lastChannelChangeAt = now;
+    void this.changeChannelByOffset(offset);
+  }
+
+  /** Walks the whole catalogue with wrap-around, whatever category the menu shows. */
+  private async changeChannelByOffset(offset: number): Promise<void> {
+    const engine = this.context.engine;
+    const token = engine.usableSessionToken();
+    if (token === undefined) return;
+    if (engine.state.catalogChannels.length === 0) await engine.details.ensureCatalogLoaded(token);
+    if (!engine.mounted) return;
+    const next = nextPlayerChannel(engine.state.catalogChannels, engine.state.currentChannelId, offset);
+    if (next !== undefined) await engine.load({ channelId: next.id });
+  }
+
+  private moveFocus(direction: FocusDirection, preferMenuFocus = false): void {
+    const menu = this.context.menu;
+    if (preferMenuFocus && menu.isOpen && !menu.menuHasFocusedItem()) {
+      menu.requestPreferredMenuFocus();
+      return;
+    }
+    this.context.ui.moveFocus(direction);
+  }
+
+  private activateFocusedControl(): void {
+    try {
+      this.context.ui.activateFocusedControl();
+    } catch {
+      // a failing control must not break the remote
     }
   }
 
