@@ -150,7 +150,7 @@ function nonEmpty(text: string | undefined): text is string {
   return text !== undefined && text !== "";
 }
 
-export function _httpErrorMessage(failure: HttpFailure, fallback: string): string {
+export function httpErrorMessage(failure: HttpFailure, fallback: string): string {
   const body = failure.response?.data;
   if (isJsonObject(body) && typeof body.message === "string" && body.message.trim() !== "") {
     return body.message.trim();
@@ -166,7 +166,7 @@ export function _httpErrorMessage(failure: HttpFailure, fallback: string): strin
   return stripped !== "" ? stripped : fallback;
 }
 
-export function _isTransientHttpFailure(failure: HttpFailure): boolean {
+export function isTransientHttpFailure(failure: HttpFailure): boolean {
   const rule = TRANSIENT_BY_KIND[failure.kind];
   return typeof rule === "boolean" ? rule : rule(failure);
 }
@@ -175,9 +175,9 @@ export function _isTransientHttpFailure(failure: HttpFailure): boolean {
 export function buildApiRequestException(error: unknown, fallback: string): ApiRequestException {
   if (error instanceof ApiRequestException) return error;
   if (error instanceof HttpFailure) {
-    return new ApiRequestException(_httpErrorMessage(error, fallback), {
+    return new ApiRequestException(httpErrorMessage(error, fallback), {
       isUnauthorized: error.response !== undefined && UNAUTHORIZED_STATUSES.has(error.response.status),
-      isTransient: _isTransientHttpFailure(error),
+      isTransient: isTransientHttpFailure(error),
     });
   }
   const text = errorScreenText(error);

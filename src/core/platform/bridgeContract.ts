@@ -260,12 +260,6 @@ export interface BridgeError {
   error?: string;
 }
 
-export interface BridgeCall<M extends BridgeMethod = BridgeMethod> {
-  id: number;
-  method: M;
-  params: BridgeParams<M>;
-}
-
 export type BridgeReply =
   | { id: number; result: unknown }
   | { id: number; error: BridgeError };

@@ -8,7 +8,7 @@ import { registryKey } from "../../../core/registry/registry";
 import { StateHolder } from "../../../core/state/stateHolder";
 import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { AppUpdateInstallerDownloadClient } from "./appUpdateInstallerDownloadClient";
-import { _validatedUrl, apkFilePathOf, downloadedFraction, updatesDirOf } from "./appUpdateInstallerFiles";
+import { validatedUrl, apkFilePathOf, downloadedFraction, updatesDirOf } from "./appUpdateInstallerFiles";
 import { AppUpdateInstallerState, AppUpdateInstallerStatus } from "./appUpdateInstallerState";
 
 export const NO_DOWNLOAD_URL_MESSAGE = "Bu surum icin indirilebilir APK baglantisi bulunamadi.";
@@ -34,7 +34,7 @@ export class AppUpdateInstallerController extends StateHolder<AppUpdateInstaller
   async downloadAndInstall(result: AppBootstrapResult): Promise<void> {
     // no await before the switch to downloading, so two calls in a row cannot both start
     if (this.state.isBusy) return;
-    const url = _validatedUrl(result.downloadUrl);
+    const url = validatedUrl(result.downloadUrl);
     if (url === undefined) {
       this.setState(this.state.copyWith(AppUpdateInstallerStatus.failure, { errorMessage: NO_DOWNLOAD_URL_MESSAGE }));
       return;

@@ -51,10 +51,6 @@ export class DetailCache {
     for (const [id] of oldestFirst.slice(0, this.entries.size - DETAIL_CACHE_MAX_ENTRIES)) this.entries.delete(id);
   }
 
-  clear(): void {
-    this.entries.clear();
-  }
-
   /** An age of exactly 45 s still counts as valid; compared in whole microseconds. */
   private isExpired(entry: CachedPlayerDetail): boolean {
     const ageMicros = Math.trunc((this.clock.monotonicMs() - entry.storedAt) * MICROSECONDS_PER_MS);

@@ -2,7 +2,7 @@
 // report when every candidate failed, both only for the own catalogue and with a device UUID.
 import { TvCatalogScope, type TvPlayerDetail } from "../data/tvPlayerRecords";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
-import { _sourceRoleFromLabel, _variantHintFromLabel } from "../domain/nativeSourceClassification";
+import { sourceRoleFromLabel, variantHintFromLabel } from "../domain/nativeSourceClassification";
 import type { PlaybackReport } from "../data/tvPlayerService";
 import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 
@@ -67,9 +67,9 @@ export function playbackReadyMeta(
 ): ReportMeta {
   const meta = sourceMeta(detail, source);
   meta.source_label = source.label;
-  const role = source.role ?? _sourceRoleFromLabel(source.label);
+  const role = source.role ?? sourceRoleFromLabel(source.label);
   if (role !== undefined) meta.source_role = role;
-  const hint = source.variantHint ?? _variantHintFromLabel(source.label);
+  const hint = source.variantHint ?? variantHintFromLabel(source.label);
   if (hint !== undefined) meta.variant_hint = hint;
   meta.startup_elapsed_ms = startupElapsedMs;
   meta.source_elapsed_ms = sourceElapsedMs;

@@ -6,7 +6,7 @@ import { errorTextForm } from "../../../core/api/apiError";
 import type { TvPlaybackPayload, TvPlayerDetail } from "../data/tvPlayerRecords";
 import { RECOVERY_SOURCE_LIMIT, type NativePlaybackSource, type NativeSourceSelectionOptions } from "../domain/nativePlaybackSources";
 import { shouldKeepRelayedSourcesOnlyForResolvedPayload } from "../domain/nativePlaybackSourcePriority";
-import { _dynamicMap } from "../domain/nativeWebPayloadSources";
+import { dynamicMap } from "../domain/nativeWebPayloadSources";
 import type { PlaybackLoadTrace } from "./playbackLoadTrace";
 import { isPlaybackSuperseded, NO_SOURCE_MESSAGE, PlaybackFailure, playbackSuperseded, rethrowIfSuperseded } from "./playbackFailure";
 
@@ -55,7 +55,7 @@ export function shouldKeepRelayedSourcesOnlyForDetail(detail: TvPlayerDetail): b
 export function hasRelayedWebPlaybackCandidate(payload: TvPlaybackPayload): boolean {
   const candidates = payload.webPayload?.candidates;
   if (!Array.isArray(candidates)) return false;
-  return candidates.some((element) => _dynamicMap(element)?.relayed === true);
+  return candidates.some((element) => dynamicMap(element)?.relayed === true);
 }
 
 export function shouldPreferRelayedRescueBeforeDirectRecovery(detail: TvPlayerDetail): boolean {

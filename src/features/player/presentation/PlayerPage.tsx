@@ -20,7 +20,7 @@ import { ChannelInfoCard } from "./overlays/ChannelInfoCard";
 import { ErrorCard } from "./overlays/ErrorCard";
 import { ExitDialog } from "./overlays/ExitDialog";
 import {
-  _catalogChannelName,
+  catalogChannelName,
   attemptLine,
   errorCardTitle,
   isInfoCardShown,
@@ -119,7 +119,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
 function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: PlayerRouteArgs["scope"] }) {
   const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   const detail = snapshot.currentDetail;
-  const catalogName = _catalogChannelName(snapshot.catalogChannels, snapshot.currentChannelId);
+  const catalogName = catalogChannelName(snapshot.catalogChannels, snapshot.currentChannelId);
   const hasError = snapshot.errorMessage !== undefined;
   return (
     <>

@@ -11,7 +11,7 @@ import type { PlaybackState } from "../../engine/playbackState";
 import { PlayStateIcons } from "./PlayStateIcons";
 import { PlayerMenuButton } from "./PlayerMenuButton";
 import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT } from "./menuScroll";
-import { _currentMenuPreviewChannel, _menuChannelSubtitle, _menuChannelTitle } from "./menuTexts";
+import { currentMenuPreviewChannel, menuChannelSubtitle, menuChannelTitle } from "./menuTexts";
 import type { PlayerMenuController } from "./playerMenuController";
 import { StreamPreviewBox } from "./StreamPreviewBox";
 import { WindowedList } from "./WindowedList";
@@ -38,15 +38,15 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
   const channels = filterPlayerMenuChannels(catalog, snapshot.selectedCategoryKey);
   const currentIndex = channels.findIndex((channel) => channel.id === snapshot.currentChannelId);
   const currentChannel = currentIndex >= 0 ? channels[currentIndex] : undefined;
-  const preview = _currentMenuPreviewChannel(channels, snapshot.menuPreviewChannelId, currentChannel);
+  const preview = currentMenuPreviewChannel(channels, snapshot.menuPreviewChannelId, currentChannel);
   const selectedCategoryIndex = categories.findIndex((category) => category.key === snapshot.selectedCategoryKey);
 
   const channelItem = (channel: TvPlayerCatalogChannel, index: number) => {
     const isCurrent = channel.id === snapshot.currentChannelId;
     return (
       <PlayerMenuButton
-        title={_menuChannelTitle(channel, scope)}
-        subtitle={_menuChannelSubtitle(channel)}
+        title={menuChannelTitle(channel, scope)}
+        subtitle={menuChannelSubtitle(channel)}
         trailing={isCurrent || channel.isFavorite ? <PlayStateIcons playing={isCurrent} favorite={channel.isFavorite} /> : undefined}
         focusNode={menu.focusNodeForChannel(channel.id)}
         onFocused={() => menu.handleChannelMenuFocus(channels, index)}
