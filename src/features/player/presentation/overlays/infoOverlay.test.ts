@@ -35,7 +35,7 @@ describe("showTemporarily", () => {
     ],
     [
       "a channel switch runs",
-      async (s: ReturnType<typeof buildScreen>, h: ReturnType<typeof buildHarness>) => {
+      async (_s: ReturnType<typeof buildScreen>, h: ReturnType<typeof buildHarness>) => {
         await afterTime(h.engine.load(), 100);
         void h.engine.load({ channelId: 2 });
       },
