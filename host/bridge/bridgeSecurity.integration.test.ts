@@ -148,6 +148,15 @@ describe("device host bridge security", () => {
     expect(accepted).toMatch(/^HTTP\/1\.1 101/);
   });
 
+  it("refuses the socket of a page of another bridge protocol and says why in its log", async () => {
+    const own = { Host: `127.0.0.1:${host.port}`, Origin: `http://127.0.0.1:${host.port}`, Cookie: await host.pageCookie() };
+    expect(await rawUpgrade(host.port, own, "/bridge?protocol=2")).toBe("HTTP/1.1 426 Upgrade Required");
+    expect(await rawUpgrade(host.port, { ...own, Cookie: await host.pageCookie() }, "/bridge?protocol=1")).toMatch(/^HTTP\/1\.1 101/);
+    const logFile = hostPathsOf(host.home).logFile;
+    const reason = "the page speaks bridge protocol 2, the host 1: rebuild the client (npm run build)";
+    await expect.poll(async () => (await fs.readFile(logFile, "utf8").catch(() => "")).includes(`bridge: refused socket from 127.0.0.1: ${reason}`), { timeout: 5000 }).toBe(true);
+  });
+
   it("refuses HTTP requests whose Host is not its own address, and sends localhost to 127.0.0.1", async () => {
     expect((await get(host.port, "/", `rebind.example:${host.port}`)).status).toBe(403);
     expect((await get(host.port, "/assets/app.js", "127.0.0.1:1")).status).toBe(403);

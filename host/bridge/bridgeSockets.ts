@@ -4,7 +4,14 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
-import { BRIDGE_PATH, type BridgeEvent, type BridgeEvents, type BridgeReply } from "../../src/core/platform/bridgeContract";
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL_PARAM,
+  BRIDGE_PROTOCOL_VERSION,
+  type BridgeEvent,
+  type BridgeEvents,
+  type BridgeReply,
+} from "../../src/core/platform/bridgeContract";
 import { UNKNOWN_CALL_ID, type Dispatcher } from "./dispatcher";
 import type { ConnectionId, EventSink } from "./handlerTypes";
 import { isOwnHost, isOwnOrigin, type OwnAddress } from "./ownAddress";
@@ -27,7 +34,18 @@ function notReady(text: string): BridgeReply {
   return { id, error: { kind: "failed", message: "The host is still starting" } };
 }
 
-export type UpgradeRefusal = { status: 403 | 404; reason: string };
+export type UpgradeRefusal = { status: 403 | 404 | 426; reason: string };
+
+const STATUS_TEXT: Readonly<Record<UpgradeRefusal["status"], string>> = { 403: "Forbidden", 404: "Not Found", 426: "Upgrade Required" };
+const READABLE_VERSION = /^\d{1,6}$/;
+
+/** Why a page that states this protocol is refused, or null; a page that states none speaks 1. */
+export function protocolRefusal(stated: string | null): string | null {
+  const spoken = stated ?? "1";
+  if (spoken === String(BRIDGE_PROTOCOL_VERSION)) return null;
+  const page = READABLE_VERSION.test(spoken) ? `bridge protocol ${spoken}` : "an unreadable bridge protocol";
+  return `the page speaks ${page}, the host ${BRIDGE_PROTOCOL_VERSION}: rebuild the client (npm run build)`;
+}
 
 export interface UpgradeCheckInput {
   url: string | undefined;
@@ -59,6 +77,8 @@ export function refuseUpgrade(own: OwnAddress, admission: SocketAdmission, reque
   if (url.pathname !== BRIDGE_PATH) return { status: 404, reason: "no socket at this path" };
   if (!isOwnOrigin(own, request.origin)) return { status: 403, reason: "foreign Origin" };
   if (admittedAs(admission, request) === null) return { status: 403, reason: "no page session" };
+  const protocol = protocolRefusal(url.searchParams.get(BRIDGE_PROTOCOL_PARAM));
+  if (protocol !== null) return { status: 426, reason: protocol };
   return null;
 }
 
@@ -147,7 +167,7 @@ export function createBridgeSockets(own: OwnAddress, admission: SocketAdmission,
       if (refusal || admitted === null) {
         const { status, reason } = refusal ?? { status: 403, reason: "no page session" };
         log(`bridge: refused socket from ${request.socket.remoteAddress ?? "?"}: ${reason}`);
-        socket.end(`HTTP/1.1 ${status} ${status === 403 ? "Forbidden" : "Not Found"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
       server.handleUpgrade(request, socket, head, (webSocket) => serve(webSocket, admitted));

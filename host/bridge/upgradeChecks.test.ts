@@ -21,6 +21,7 @@ describe("bridge upgrade checks", () => {
   it.each([
     ["the launched page", page, { kind: "page", session: SESSION }],
     ["a local tool with the run file's secret", { ...page, cookie: undefined, authorization: `Bearer ${TOOL_SECRET}` }, { kind: "tool" }],
+    ["a page that states the host's protocol", { ...page, url: "/bridge?protocol=1" }, { kind: "page", session: SESSION }],
   ])("accepts %s", (_case, request, admitted) => {
     expect(refuseUpgrade(own, admission, request)).toBeNull();
     expect(admittedAs(admission, request)).toEqual(admitted);
@@ -40,8 +41,15 @@ describe("bridge upgrade checks", () => {
     ["another port", { ...page, host: "127.0.0.1:4001" }, "foreign Host"],
     ["no Host", { ...page, host: undefined }, "foreign Host"],
     ["another path", { ...page, url: "/frames" }, "no socket at this path"],
+    ["a page of another protocol", { ...page, url: "/bridge?protocol=2" }, "the page speaks bridge protocol 2, the host 1: rebuild the client (npm run build)"],
+    ["a page of an unreadable protocol", { ...page, url: "/bridge?protocol=%3Cscript%3E" }, "the page speaks an unreadable bridge protocol, the host 1: rebuild the client (npm run build)"],
   ])("refuses %s", (_case, request, reason) => {
     expect(refuseUpgrade(own, admission, request)?.reason).toBe(reason);
+  });
+
+  it("answers a page of another protocol with 426, and a foreign page is refused for its origin first", () => {
+    expect(refuseUpgrade(own, admission, { ...page, url: "/bridge?protocol=2" })?.status).toBe(426);
+    expect(refuseUpgrade(own, admission, { ...page, url: "/bridge?protocol=2", origin: "http://evil.example" })).toEqual({ status: 403, reason: "foreign Origin" });
   });
 
   it("compares secrets of any length without throwing", () => {

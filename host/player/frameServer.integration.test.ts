@@ -1,7 +1,7 @@
 // The frame sockets on loopback: admission by token, page origin and page session, and flow control.
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { encodeFramePageMessage } from "../../src/features/player/presentation/video/frameMessages";
+import { encodeFramePageMessage } from "../../src/core/platform/frameContract";
 import { FrameServer } from "./frameServer";
 
 const PAGE = "http://127.0.0.1:4000";

@@ -6,7 +6,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { VideoSize } from "../../src/core/platform/bridgeContract";
-import { parseFramePageMessage } from "../../src/features/player/presentation/video/frameMessages";
+import { parseFramePageMessage } from "../../src/core/platform/frameContract";
 import { cookieValue } from "../launch/pageSessions";
 import { FrameFlow } from "./frameFlow";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";

@@ -3,7 +3,7 @@
 // through koffi's asynchronous form, and nothing calls libVLC from inside a callback.
 import koffi from "koffi";
 import { initialNativePlayerValue, type HwAcc, type NativePlayerValue, type VideoSize } from "../../src/core/platform/bridgeContract";
-import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/features/player/presentation/video/frameMessages";
+import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/core/platform/frameContract";
 import { callAsync } from "./asyncCall";
 import { DEFAULT_VIEW_SIZE, i420Layout, targetFrameSize, type I420Layout } from "./frameGeometry";
 import { describeDecoder, nextDecoderState, NO_DECODER, type DecoderState } from "./decoderLog";

@@ -8,8 +8,8 @@ import {
   type TvHlsVariant,
   type TvPlayerCatalogChannel,
 } from "../../src/features/player/data/tvPlayerRecords";
-import type { PlaybackReportMeta } from "../../src/features/player/data/tvPlayerService";
-import type { PlayerEngineService } from "../../src/features/player/presentation/engine/playerPageDeps";
+import type { PlaybackReport, PlaybackReportMeta } from "../../src/features/player/data/tvPlayerService";
+import type { PlayerEngineService } from "../../src/features/player/engine/engineDeps";
 
 /** A detail built through the real decoder from the back end's JSON shape. */
 export function detailOf(id: number, name: string, playback: JsonObject = {}, player: JsonObject = {}): TvPlayerDetail {
@@ -105,11 +105,11 @@ export class ScriptedPlayerService implements PlayerEngineService {
     this.activations.push(channelId);
   }
 
-  async reportPlaybackIssue(_scope: TvCatalogScope, channelId: number, _uuid: string, message: string, meta: PlaybackReportMeta): Promise<void> {
+  async reportPlaybackIssue({ channelId, message, meta }: PlaybackReport): Promise<void> {
     this.reports.push({ kind: "issue", channelId, message, meta });
   }
 
-  async reportPlaybackReady(_scope: TvCatalogScope, channelId: number, _uuid: string, message: string, meta: PlaybackReportMeta): Promise<void> {
+  async reportPlaybackReady({ channelId, message, meta }: PlaybackReport): Promise<void> {
     this.reports.push({ kind: "ready", channelId, message, meta });
   }
 

@@ -28,7 +28,7 @@ describe("BridgeClient", () => {
     await host.stop();
   });
 
-  it("connects on /bridge and answers calls by id", async () => {
+  it("connects on /bridge with its protocol, and answers calls by id", async () => {
     const [first, second] = await Promise.all([
       client.call("storage.read", { key: "a" }),
       client.call("files.exists", { path: "/x" }),
@@ -36,7 +36,7 @@ describe("BridgeClient", () => {
     expect(first).toEqual({ echo: { key: "a" } });
     expect(second).toEqual({ echo: { path: "/x" } });
     expect(host.received).toEqual([
-      "/bridge",
+      "/bridge?protocol=1",
       { id: 1, method: "storage.read", params: { key: "a" } },
       { id: 2, method: "files.exists", params: { path: "/x" } },
     ]);

@@ -2,11 +2,46 @@
 // One WebSocket at /bridge carries calls ({id, method, params} -> {id, result} | {id, error})
 // and events ({event, data}). Bump the version on any incompatible change.
 
+/**
+ * The page names the protocol it speaks in the socket's query (BRIDGE_PROTOCOL_PARAM), and the
+ * host refuses the socket of a page that speaks another one. A page that names none speaks 1,
+ * the protocol of every page built before the check.
+ */
 export const BRIDGE_PROTOCOL_VERSION = 1;
+export const BRIDGE_PROTOCOL_PARAM = "protocol";
 export const BRIDGE_PATH = "/bridge";
 
 export const APP_INFO_CHANNEL = "telvoro/app_info";
+/** The event stream the host sends remote presses on, as {action: RemoteAction}. */
 export const TV_REMOTE_EVENTS_CHANNEL = "telvoro/tv_remote_events";
+
+/**
+ * The remote's actions: what the page's key events and the host's remote messages are both mapped
+ * to. The host passes on any lower-snake-case name (`npm run remote -- <action>`); the page acts
+ * on these and ignores the rest.
+ */
+export type RemoteAction =
+  | "exit_request"
+  | "select"
+  | "arrow_up"
+  | "arrow_down"
+  | "arrow_left"
+  | "arrow_right"
+  | "toggle_menu"
+  | "channel_up"
+  | "channel_down";
+
+export const REMOTE_ACTIONS: readonly RemoteAction[] = [
+  "exit_request",
+  "select",
+  "arrow_up",
+  "arrow_down",
+  "arrow_left",
+  "arrow_right",
+  "toggle_menu",
+  "channel_up",
+  "channel_down",
+];
 
 // ---- values ---------------------------------------------------------------
 
@@ -132,13 +167,15 @@ export interface VideoSize {
   height: number;
 }
 
+/** Where a player stands; "stalled": pictures stopped after the first one, the host waits for more. */
+export type PlayingState = "initializing" | "opening" | "buffering" | "playing" | "paused" | "stopped" | "ended" | "error" | "stalled";
+
 /** The player's value, pushed on every change. */
 export interface NativePlayerValue {
   isInitialized: boolean;
   isPlaying: boolean;
   isBuffering: boolean;
-  /** "initializing" | "opening" | "buffering" | "playing" | "paused" | "stopped" | "ended" | "error" | "stalled" */
-  playingState: string;
+  playingState: PlayingState;
   errorDescription: string;
   size: VideoSize;
   /** no new picture was displayed for a while after the first one; absent from hosts that do not watch */
@@ -160,7 +197,7 @@ export function initialNativePlayerValue(): NativePlayerValue {
 
 export interface PlayerDiagnostics {
   /** decoder: which one made the first picture, e.g. "avcodec h264, software"; null before */
-  players: { playerId: number; url: string; playingState: string; decoder: string | null }[];
+  players: { playerId: number; url: string; playingState: PlayingState; decoder: string | null }[];
   playerProcessPid: number | null;
 }
 
@@ -225,12 +262,6 @@ export interface BridgeError {
   status?: number;
   body?: unknown;
   error?: string;
-}
-
-export interface BridgeCall<M extends BridgeMethod = BridgeMethod> {
-  id: number;
-  method: M;
-  params: BridgeParams<M>;
 }
 
 export type BridgeReply =

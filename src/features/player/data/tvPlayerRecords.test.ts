@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
-  _mapFromDynamic,
-  _nullableIntFromDynamic,
-  _nullableMapFromDynamic,
-  _stringMapFromDynamic,
+  mapFromDynamic,
+  nullableIntFromDynamic,
+  nullableMapFromDynamic,
+  stringMapFromDynamic,
   catalogChannelsFromJson,
   TV_CATALOG_SCOPES,
   TvCatalogScope,
@@ -157,14 +157,14 @@ describe("lenient helpers", () => {
     { value: [1, 2], map: {}, nullable: undefined },
     { value: "text", map: {}, nullable: undefined },
     { value: null, map: {}, nullable: undefined },
-  ])("_mapFromDynamic($value)", ({ value, map, nullable }) => {
-    expect(_mapFromDynamic(value)).toEqual(map);
-    expect(_nullableMapFromDynamic(value)).toEqual(nullable);
+  ])("mapFromDynamic($value)", ({ value, map, nullable }) => {
+    expect(mapFromDynamic(value)).toEqual(map);
+    expect(nullableMapFromDynamic(value)).toEqual(nullable);
   });
 
   it("returns an object with text keys as it is", () => {
     const object = { a: 1 };
-    expect(_mapFromDynamic(object)).toBe(object);
+    expect(mapFromDynamic(object)).toBe(object);
   });
 
   it.each([
@@ -172,12 +172,12 @@ describe("lenient helpers", () => {
     { value: { k: [1] }, expected: { k: "[1]" } },
     { value: { k: 1.5 }, expected: { k: "1.5" } },
     { value: "not a map", expected: {} },
-  ])("_stringMapFromDynamic($value)", ({ value, expected }) => {
-    expect(_stringMapFromDynamic(value)).toEqual(expected);
+  ])("stringMapFromDynamic($value)", ({ value, expected }) => {
+    expect(stringMapFromDynamic(value)).toEqual(expected);
   });
 
   it("keeps a __proto__ key as plain data", () => {
-    const map = _stringMapFromDynamic(JSON.parse('{"__proto__": "x", "a": "1"}'));
+    const map = stringMapFromDynamic(JSON.parse('{"__proto__": "x", "a": "1"}'));
     expect(Object.keys(map)).toEqual(["__proto__", "a"]);
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
   });
@@ -192,7 +192,7 @@ describe("lenient helpers", () => {
     ["99999999999999999999", undefined],
     [Number.NaN, undefined],
     [[1], undefined],
-  ])("_nullableIntFromDynamic(%j) = %j", (value, expected) => {
-    expect(_nullableIntFromDynamic(value)).toBe(expected);
+  ])("nullableIntFromDynamic(%j) = %j", (value, expected) => {
+    expect(nullableIntFromDynamic(value)).toBe(expected);
   });
 });

@@ -9,7 +9,7 @@ function isUsableEntry([key, value]: readonly [string, string]): boolean {
 }
 
 /** The payload's headers plus "Cookie"; a cookie header the payload already has wins over its cookie map. */
-export function _nativeHeadersForFallback(payload: TvPlaybackPayload): Record<string, string> {
+export function nativeHeadersForFallback(payload: TvPlaybackPayload): Record<string, string> {
   const headers = Object.fromEntries(Object.entries(payload.headers).filter(isUsableEntry));
   const cookieText = Object.entries(payload.cookies)
     .filter(isUsableEntry)
@@ -20,13 +20,13 @@ export function _nativeHeadersForFallback(payload: TvPlaybackPayload): Record<st
   return headers;
 }
 
-/** The same map as _nativeHeadersForFallback. */
-export function _nativeHeadersForPlayback(payload: TvPlaybackPayload): Record<string, string> {
-  return _nativeHeadersForFallback(payload);
+/** The same map as nativeHeadersForFallback. */
+export function nativeHeadersForPlayback(payload: TvPlaybackPayload): Record<string, string> {
+  return nativeHeadersForFallback(payload);
 }
 
 /** A copy of base with extra's entries over it. */
-export function _mergeHeaders(
+export function mergeHeaders(
   base: Readonly<Record<string, string>>,
   extra: Readonly<Record<string, string>>,
 ): Record<string, string> {

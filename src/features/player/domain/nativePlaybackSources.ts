@@ -1,7 +1,7 @@
 // The ordered candidate sources of a channel detail, and the selection the recovery stages play:
 // the first candidate alone, or a short list in which HLS masters are preceded by two variants.
 import type { TvHlsVariant, TvPlayerDetail } from "../data/tvPlayerRecords";
-import { _nativeHeadersForPlayback } from "./nativePlaybackHeaders";
+import { nativeHeadersForPlayback } from "./nativePlaybackHeaders";
 import {
   SOURCE_ROLE_BACKUP,
   SOURCE_ROLE_DETECTED,
@@ -16,9 +16,9 @@ import {
   shouldKeepRelayedSourcesOnlyForResolvedPayload,
   shouldPreferDirectPlaybackForResolvedPayload,
 } from "./nativePlaybackSourcePriority";
-import { _detectNativeSourceType } from "./nativeSourceClassification";
-import { _nativeSourcesFromWebPayload } from "./nativeWebPayloadSources";
-import { _applyStartupSourcePreference } from "./startupSourcePreference";
+import { detectNativeSourceType } from "./nativeSourceClassification";
+import { nativeSourcesFromWebPayload } from "./nativeWebPayloadSources";
+import { applyStartupSourcePreference } from "./startupSourcePreference";
 
 export type { NativePlaybackSource, NativePlaybackSourceType } from "./nativePlaybackSource";
 
@@ -60,7 +60,7 @@ function buildSource(spec: SourceSpec, baseHeaders: Readonly<Record<string, stri
   return {
     label: spec.label,
     url,
-    type: _detectNativeSourceType(url, spec.explicitType),
+    type: detectNativeSourceType(url, spec.explicitType),
     headers: relayed ? {} : baseHeaders,
     relayed,
     role: spec.role,
@@ -79,7 +79,7 @@ export function buildBaseNativePlaybackSources(
   const keepRelayedOnly = shouldKeepRelayedSourcesOnlyForResolvedPayload(name, relayed);
   const allowFallback =
     allowRelayedFallbackOnDirectPlayback && shouldAllowRelayedFallbackOnDirectPlaybackForResolvedPayload(name, relayed);
-  const baseHeaders = _nativeHeadersForPlayback(payload);
+  const baseHeaders = nativeHeadersForPlayback(payload);
 
   const sources: NativePlaybackSource[] = [];
   const seenUrls = new Set<string>();
@@ -104,7 +104,7 @@ export function buildBaseNativePlaybackSources(
       ),
     );
   }
-  for (const source of _nativeSourcesFromWebPayload(payload, {
+  for (const source of nativeSourcesFromWebPayload(payload, {
     relayedOnly: keepRelayedOnly,
     allowRelayed: keepRelayedOnly || allowFallback,
     allowDetected: !keepRelayedOnly,
@@ -123,7 +123,7 @@ export function buildBaseNativePlaybackSources(
 
   // Array.prototype.sort is stable: equal candidates keep their order.
   sources.sort((a, b) => compareNativePlaybackSourcePriority(a, b, preferDirect));
-  return _applyStartupSourcePreference(sources, payload.startupSource, preferDirect);
+  return applyStartupSourcePreference(sources, payload.startupSource, preferDirect);
 }
 
 /** Up to two variant candidates of an HLS source, lightest preferred first; none on any failure. */

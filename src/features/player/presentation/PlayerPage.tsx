@@ -1,5 +1,5 @@
 // The player screen: the video edge to edge with its cards, the channel menu and the exit dialog
-// drawn over it, all from the PlayerPageState snapshot. Every key of the page goes through the
+// drawn over it, all from the player screen's state (the engine's and its controllers'). Every key of the page goes through the
 // remote controller first; the screen leads nowhere else and is left only by closing the app.
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { useRegistryInstance } from "../../../app/registryContext";
@@ -11,7 +11,8 @@ import { BottomNotice } from "../../../shared/controls/BottomNotice";
 import { useTvFocusMover } from "../../../shared/controls/tvFocusMover";
 import { useBottomNotice } from "../../../shared/controls/useBottomNotice";
 import { tvPlayerServiceKey } from "../data/tvPlayerService";
-import { systemClock, systemTimers } from "./engine/engineClock";
+import { systemClock, systemTimers } from "../engine/engineClock";
+import { PlaybackEngine } from "../engine/playbackEngine";
 import { ExitDialogWait, domScreenUi } from "./domScreenUi";
 import { ChannelMenu } from "./menu/ChannelMenu";
 import { MENU_ITEM_ATTRIBUTE } from "./menu/PlayerMenuButton";
@@ -19,7 +20,7 @@ import { ChannelInfoCard } from "./overlays/ChannelInfoCard";
 import { ErrorCard } from "./overlays/ErrorCard";
 import { ExitDialog } from "./overlays/ExitDialog";
 import {
-  _catalogChannelName,
+  catalogChannelName,
   attemptLine,
   errorCardTitle,
   isInfoCardShown,
@@ -63,24 +64,21 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       exitDialog,
       closeApp: () => void platform.app.exit().catch(() => undefined),
     });
-    const created = new PlayerScreen(
-      {
-        args: latest.current.args,
-        playerService,
-        createController: nativePlayerControllerFactory(platform.players),
-        readSession: () => sessionController.state,
-        timers: systemTimers,
-        clock: systemClock,
-        nextFrame,
-        debugLog: createDebugLog((line) => platform.app.log(line)),
-      },
-      ui,
-      { events: platform.events, systemUi: browserSystemUiModes(document) },
-    );
+    const engine = new PlaybackEngine({
+      args: latest.current.args,
+      playerService,
+      createController: nativePlayerControllerFactory(platform.players),
+      readSession: () => sessionController.state,
+      timers: systemTimers,
+      clock: systemClock,
+      nextFrame,
+      debugLog: createDebugLog((line) => platform.app.log(line)),
+    });
+    const created = new PlayerScreen(engine, ui, { events: platform.events, systemUi: browserSystemUiModes(document) });
     const root = rootRef.current;
-    const detachFocus = created.page.pageFocusNode.attach(() => rootRef.current?.focus({ preventScroll: true }));
+    const detachFocus = created.pageFocusNode.attach(() => rootRef.current?.focus({ preventScroll: true }));
     const onKeyDown = (event: KeyboardEvent) => {
-      const handling = created.remote._handleRootKeyEvent({ key: event.key, isKeyDown: true, repeat: event.repeat });
+      const handling = created.remote.handleRootKeyEvent({ key: event.key, isKeyDown: true, repeat: event.repeat });
       if (handling !== "handled") return;
       event.preventDefault();
       event.stopPropagation();
@@ -99,7 +97,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
   }, [platform, playerService, sessionController]);
 
   useEffect(() => {
-    screen?.page.updateRouteArgs({ channelId, deviceUuid, scope });
+    screen?.engine.updateRouteArgs({ channelId, deviceUuid, scope });
   }, [screen, channelId, deviceUuid, scope]);
 
   return (
@@ -119,10 +117,9 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
 }
 
 function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: PlayerRouteArgs["scope"] }) {
-  const page = screen.page;
-  const snapshot = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
+  const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   const detail = snapshot.currentDetail;
-  const catalogName = _catalogChannelName(snapshot.catalogChannels, snapshot.currentChannelId);
+  const catalogName = catalogChannelName(snapshot.catalogChannels, snapshot.currentChannelId);
   const hasError = snapshot.errorMessage !== undefined;
   return (
     <>
@@ -144,7 +141,7 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
           title={errorCardTitle(detail)}
           message={snapshot.errorMessage ?? ""}
           sourceLabel={snapshot.activeSourceLabel}
-          onRetry={() => void page._load({ resolve: true })}
+          onRetry={() => void screen.engine.load({ resolve: true })}
         />
       )}
       {snapshot.isMenuOpen && <ChannelMenu snapshot={snapshot} scope={scope} menu={screen.menu} />}

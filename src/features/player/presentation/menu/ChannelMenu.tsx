@@ -7,11 +7,11 @@ import {
   filterPlayerMenuChannels,
 } from "../../domain/playerMenuCatalog";
 import type { TvCatalogScope, TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
-import type { PlayerPageSnapshot } from "../engine/playerPageSnapshot";
+import type { PlaybackState } from "../../engine/playbackState";
 import { PlayStateIcons } from "./PlayStateIcons";
 import { PlayerMenuButton } from "./PlayerMenuButton";
 import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT } from "./menuScroll";
-import { _currentMenuPreviewChannel, _menuChannelSubtitle, _menuChannelTitle } from "./menuTexts";
+import { currentMenuPreviewChannel, menuChannelSubtitle, menuChannelTitle } from "./menuTexts";
 import type { PlayerMenuController } from "./playerMenuController";
 import { StreamPreviewBox } from "./StreamPreviewBox";
 import { WindowedList } from "./WindowedList";
@@ -20,8 +20,14 @@ export const CATEGORY_LIST_PADDING = 10;
 const NO_FAVORITES_TEXT = "Favori kanal bulunamadi.";
 const EMPTY_CATEGORY_TEXT = "Bu kategoride kanal bulunamadi.";
 
+/** What the menu draws: the catalogue and the channel on screen, with the menu's own choices. */
+export interface ChannelMenuView extends Pick<PlaybackState, "catalogChannels" | "currentChannelId" | "isCatalogLoading" | "catalogError"> {
+  readonly selectedCategoryKey: string;
+  readonly menuPreviewChannelId: number | undefined;
+}
+
 export interface ChannelMenuProps {
-  snapshot: PlayerPageSnapshot;
+  snapshot: ChannelMenuView;
   scope: TvCatalogScope;
   menu: PlayerMenuController;
 }
@@ -32,19 +38,19 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
   const channels = filterPlayerMenuChannels(catalog, snapshot.selectedCategoryKey);
   const currentIndex = channels.findIndex((channel) => channel.id === snapshot.currentChannelId);
   const currentChannel = currentIndex >= 0 ? channels[currentIndex] : undefined;
-  const preview = _currentMenuPreviewChannel(channels, snapshot.menuPreviewChannelId, currentChannel);
+  const preview = currentMenuPreviewChannel(channels, snapshot.menuPreviewChannelId, currentChannel);
   const selectedCategoryIndex = categories.findIndex((category) => category.key === snapshot.selectedCategoryKey);
 
   const channelItem = (channel: TvPlayerCatalogChannel, index: number) => {
     const isCurrent = channel.id === snapshot.currentChannelId;
     return (
       <PlayerMenuButton
-        title={_menuChannelTitle(channel, scope)}
-        subtitle={_menuChannelSubtitle(channel)}
+        title={menuChannelTitle(channel, scope)}
+        subtitle={menuChannelSubtitle(channel)}
         trailing={isCurrent || channel.isFavorite ? <PlayStateIcons playing={isCurrent} favorite={channel.isFavorite} /> : undefined}
-        focusNode={menu._focusNodeForChannel(channel.id)}
-        onFocused={() => menu._handleChannelMenuFocus(channels, index)}
-        onPressed={() => void menu._selectChannel(channel)}
+        focusNode={menu.focusNodeForChannel(channel.id)}
+        onFocused={() => menu.handleChannelMenuFocus(channels, index)}
+        onPressed={() => void menu.selectChannel(channel)}
         selected={isCurrent}
         outlined
         autofocus={currentIndex >= 0 ? isCurrent : index === 0}
@@ -101,9 +107,9 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
           renderItem={(category, index) => (
             <PlayerMenuButton
               title={category.label}
-              focusNode={menu._focusNodeForCategory(category.key)}
-              onFocused={() => menu._handleCategoryMenuFocus(category.key, index)}
-              onPressed={() => menu._selectCategory(category.key)}
+              focusNode={menu.focusNodeForCategory(category.key)}
+              onFocused={() => menu.handleCategoryMenuFocus(category.key, index)}
+              onPressed={() => menu.selectCategory(category.key)}
               selected={category.key === snapshot.selectedCategoryKey}
               outlined={false}
               autofocus={false}

@@ -1,7 +1,7 @@
 // One item of the channel menu: a focusable region on the item's focus handle. The screen's key
 // handler delivers Select and Enter to it as a click, so a click (or tap) is its one activation.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import type { FocusHandle } from "../engine/screenHandles";
+import type { FocusHandle } from "../screenHandles";
 
 /** marks the menu's items, for the "does a menu item hold the focus" question */
 export const MENU_ITEM_ATTRIBUTE = "data-player-menu-item";

@@ -1,6 +1,6 @@
 // The picture: black without a player, otherwise the native view of the installed controller,
 // remounted for every new controller so it always gets a fresh host view.
-import type { NativePlayerController } from "../engine/nativePlayerController";
+import type { NativePlayerController } from "../../engine/nativePlayerController";
 import { NativeVideoView } from "../video/NativeVideoView";
 import type { ViewablePlayerController } from "../video/nativePlayerController";
 

@@ -71,7 +71,7 @@ export function isInfoCardShown(state: {
   );
 }
 
-/** `_catalogChannelName`: the name of the first catalogue entry with that id. */
-export function _catalogChannelName(catalog: readonly { readonly id: number; readonly name: string }[], channelId: number): string | undefined {
+/** The name of the first catalogue entry with that id. */
+export function catalogChannelName(catalog: readonly { readonly id: number; readonly name: string }[], channelId: number): string | undefined {
   return catalog.find((channel) => channel.id === channelId)?.name;
 }

@@ -1,12 +1,10 @@
 // Draws one I420 frame message onto a canvas: WebCodecs VideoFrame on a 2D canvas where the
 // browser has it (the fastest path measured), else WebGL with a YUV shader.
-import { FRAME_HEADER_BYTES, type FrameHeader } from "./frameMessages";
+import { FRAME_HEADER_BYTES, type FrameHeader } from "../../../../core/platform/frameContract";
+import type { FramePainter } from "./framePainting";
 import { createWebGlI420Painter } from "./webGlI420Painter";
 
-export interface FramePainter {
-  paint(message: ArrayBuffer, header: FrameHeader): void;
-  dispose(): void;
-}
+export type { FramePainter } from "./framePainting";
 
 function fitCanvas(canvas: HTMLCanvasElement, header: FrameHeader): void {
   if (canvas.width !== header.width) canvas.width = header.width;

@@ -6,7 +6,7 @@ import type {
   NativePlayerController as EngineNativePlayerController,
   NativePlayerControllerFactory,
   NativePlayerControllerSpec,
-} from "../engine/nativePlayerController";
+} from "../../engine/nativePlayerController";
 
 /** How a video view attaches to the host player's frames before the player is initialised. */
 export interface FrameViewAttachment {

@@ -1,7 +1,7 @@
 // What the engine needs of a native player controller (a proxy of one host player). The video
 // view creates and initialises the host player when it is first drawn with a controller; the
 // engine only listens, starts, stops and releases.
-import type { HwAcc, NativePlayerValue } from "../../../../core/platform/bridgeContract";
+import type { HwAcc, NativePlayerValue } from "../../../core/platform/bridgeContract";
 
 export interface NativePlayerController {
   readonly value: NativePlayerValue;

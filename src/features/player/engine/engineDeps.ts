@@ -1,14 +1,14 @@
-// Everything PlayerPageState works with, passed in as one argument so the whole engine runs in
+// Everything the playback engine works with, passed in as one argument so the whole engine runs in
 // Node tests with fake timers, a scripted back end and scripted players.
-import type { SessionState } from "../../../../app/session/sessionState";
-import type { DebugLog } from "../../../../core/debug/debugLog";
-import type { TvCatalogScope } from "../../data/tvPlayerRecords";
-import type { TvPlayerService } from "../../data/tvPlayerService";
+import type { SessionState } from "../../../app/session/sessionState";
+import type { DebugLog } from "../../../core/debug/debugLog";
+import type { TvCatalogScope } from "../data/tvPlayerRecords";
+import type { TvPlayerService } from "../data/tvPlayerService";
 import type { EngineClock, EngineTimers } from "./engineClock";
 import type { NativePlayerControllerFactory } from "./nativePlayerController";
 
-/** The player page's arguments, from its route. */
-export interface PlayerPageArgs {
+/** What the engine plays, from the player's route. */
+export interface PlaybackArgs {
   readonly channelId: number;
   /** only the engine uses it: reports, activation and the detail request */
   readonly deviceUuid?: string | null;
@@ -25,8 +25,8 @@ export type PlayerEngineService = Pick<
   | "fetchHlsVariants"
 >;
 
-export interface PlayerPageDeps {
-  readonly args: PlayerPageArgs;
+export interface PlaybackEngineDeps {
+  readonly args: PlaybackArgs;
   readonly playerService: PlayerEngineService;
   readonly createController: NativePlayerControllerFactory;
   /** read each time it is needed: the session may change while the player runs */

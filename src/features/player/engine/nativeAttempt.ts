@@ -1,18 +1,25 @@
 // One hardware-acceleration attempt of one candidate: its controller, the flags of what was
-// already traced, and the one-shot completion the session waits for. Callbacks are acted on only
-// while the screen is mounted, the request current and this controller installed.
-import { PlainException } from "../../../../core/api/apiError";
-import type { HwAcc } from "../../../../core/platform/bridgeContract";
-import type { NativePlaybackSource } from "../../domain/nativePlaybackSources";
-import { PrefetchReason } from "./channelDetails";
-import { elapsedWholeMs } from "./engineClock";
-import { hasPlayerError, isPlayerPlaying, type NativePlayerController } from "./nativePlayerController";
+// already traced, and the one-shot completion the native session waits for. Callbacks are acted
+// on only while the request is current and this attempt's controller is the installed one.
+import type { HwAcc } from "../../../core/platform/bridgeContract";
+import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
+import { elapsedWholeMs, type EngineClock, type EngineTimers } from "./engineClock";
+import type { NativeSessionEvent } from "./engineEvents";
+import { hasPlayerError, isPlayerPlaying, type NativePlayerController, type NativePlayerControllerFactory } from "./nativePlayerController";
 import { nativePlayerOptions } from "./nativePlayerOptions";
 import type { PlaybackLoadTrace } from "./playbackLoadTrace";
-import { playbackSuperseded } from "./playbackSupersededException";
-import type { PlayerPageState } from "./playerPageState";
+import { normalizePlaybackError, PlaybackFailure, playbackSuperseded, TIMEOUT_MESSAGE } from "./playbackFailure";
 
-export const TIMEOUT_MESSAGE = "Canli yayin zaman asimina ugradi.";
+/** What an attempt needs of the native session that runs it. */
+export interface AttemptContext {
+  readonly createController: NativePlayerControllerFactory;
+  readonly timers: EngineTimers;
+  readonly clock: EngineClock;
+  isCurrent(requestId: number): boolean;
+  watchSupersede(onSuperseded: () => void): () => void;
+  isInstalled(controller: NativePlayerController): boolean;
+  emit(event: NativeSessionEvent): void;
+}
 
 type Outcome = { readonly error?: unknown };
 
@@ -26,7 +33,7 @@ export class NativeAttempt {
   private onOutcome: ((outcome: Outcome) => void) | undefined;
 
   constructor(
-    private readonly page: PlayerPageState,
+    private readonly context: AttemptContext,
     private readonly source: NativePlaybackSource,
     private readonly requestId: number,
     private readonly trace: PlaybackLoadTrace,
@@ -34,7 +41,7 @@ export class NativeAttempt {
     /** when the candidate's first attempt began, monotonic ms */
     private readonly sourceStartedAtMs: number,
   ) {
-    this.controller = page.deps.createController({
+    this.controller = context.createController({
       url: source.url,
       hwAcc,
       autoPlay: false,
@@ -46,7 +53,7 @@ export class NativeAttempt {
 
   /** Whether this attempt may still act on the screen. */
   isListened(): boolean {
-    return this.page._isCurrent(this.requestId) && this.page.playerController === this.controller;
+    return this.context.isCurrent(this.requestId) && this.context.isInstalled(this.controller);
   }
 
   detach(): void {
@@ -54,7 +61,7 @@ export class NativeAttempt {
     this.controller.removeOnInitListener(this.onInitialized);
   }
 
-  /** Resolves on "playing"; fails on a player error, the time-out, or with the superseded value. */
+  /** Resolves on "playing"; fails with a PlaybackFailure, or with the superseded value. */
   waitForCompletion(timeoutMs: number): Promise<void> {
     return new Promise((resolve, reject) => {
       let settled = false;
@@ -67,9 +74,9 @@ export class NativeAttempt {
         if ("error" in outcome) reject(outcome.error);
         else resolve();
       };
-      const timer = this.page.deps.timers.start(timeoutMs, () => settle({ error: new PlainException(TIMEOUT_MESSAGE) }));
-      const unwatch = this.page._watchSupersede(() => settle({ error: playbackSuperseded }));
-      if (!this.page._isCurrent(this.requestId)) settle({ error: playbackSuperseded });
+      const timer = this.context.timers.start(timeoutMs, () => settle({ error: new PlaybackFailure("timeout", TIMEOUT_MESSAGE, this.source.label) }));
+      const unwatch = this.context.watchSupersede(() => settle({ error: playbackSuperseded }));
+      if (!this.context.isCurrent(this.requestId)) settle({ error: playbackSuperseded });
       else if (this.outcome !== undefined) settle(this.outcome);
       else this.onOutcome = settle;
     });
@@ -112,24 +119,24 @@ export class NativeAttempt {
       ]);
     } catch (error) {
       this.errorHandled = true;
-      this.complete({ error });
+      this.complete({ error: new PlaybackFailure("startFailed", normalizePlaybackError(error), this.source.label, error) });
     }
   }
 
   private readonly onValue = (): void => {
     if (!this.isListened()) return;
     const value = this.controller.value;
-    const { page, source } = this;
+    const { source } = this;
     if (hasPlayerError(value)) {
       if (this.errorHandled) return;
       this.errorHandled = true;
-      const message = page._normalizePlaybackError(value.errorDescription);
+      const message = normalizePlaybackError(value.errorDescription);
       this.trace.mark("native_error", [
         ["label", source.label],
         ["hw_acc", this.hwAcc],
         ["message", message],
       ]);
-      this.complete({ error: new PlainException(message) });
+      this.complete({ error: new PlaybackFailure("playerError", message, source.label) });
       return;
     }
     if (!this.initializedLogged && value.isInitialized) this.markInitialized();
@@ -139,10 +146,7 @@ export class NativeAttempt {
         ["label", source.label],
         ["hw_acc", this.hwAcc],
       ]);
-      page._setState(() => {
-        page.errorMessage = undefined;
-        page.activeSourceLabel = source.label;
-      });
+      this.context.emit({ type: "sourceBuffering", label: source.label });
     } else if (!value.isBuffering && this.bufferingLogged) {
       this.bufferingLogged = false;
     }
@@ -150,30 +154,18 @@ export class NativeAttempt {
   };
 
   private onPlaying(): void {
-    const { page, source } = this;
     this.playingHandled = true;
     this.trace.mark("native_playing", [
-      ["label", source.label],
+      ["label", this.source.label],
       ["hw_acc", this.hwAcc],
     ]);
     this.complete({});
-    page._setState(() => {
-      page.isLoading = false;
-      page.isSwitchingChannel = false;
-      page.errorMessage = undefined;
-      page.activeSourceLabel = source.label;
-      page.sourceAttemptIndex = undefined;
-      page.sourceAttemptTotal = undefined;
-      page.isOverlayVisible = false;
+    this.context.emit({
+      type: "playing",
+      source: this.source,
+      hwAcc: this.hwAcc,
+      startupElapsedMs: this.trace.elapsedMilliseconds,
+      sourceElapsedMs: elapsedWholeMs(this.context.clock, this.sourceStartedAtMs),
     });
-    page._preloadAroundChannel(page.currentChannelId, PrefetchReason.nativePlaying);
-    page._showOverlayTemporarily();
-    page._requestPageFocus();
-    page._reportNativePlaybackReady(
-      source,
-      this.trace,
-      { hw_acc: this.hwAcc },
-      elapsedWholeMs(page.deps.clock, this.sourceStartedAtMs),
-    );
   }
 }

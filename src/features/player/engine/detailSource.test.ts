@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlainException } from "../../../../core/api/apiError";
-import { SessionState, SessionStatus } from "../../../../app/session/sessionState";
+import { PlainException } from "../../../core/api/apiError";
+import { SessionState, SessionStatus } from "../../../app/session/sessionState";
 import { systemClock } from "./engineClock";
 import { DetailCache } from "./detailCache";
-import { neighbourChannelIds } from "./channelDetails";
-import { buildHarness, TEST_TOKEN } from "../../../../../testkit/engine/engineHarness";
-import { catalogOf, deferred, detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
-import type { TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
+import { DetailSource, neighbourChannelIds } from "./detailSource";
+import { buildHarness, TEST_DEVICE_UUID, TEST_TOKEN, type EngineHarness } from "../../../../testkit/engine/engineHarness";
+import { catalogOf, deferred, detailOf } from "../../../../testkit/engine/scriptedPlayerService";
+import { TvCatalogScope, type TvPlayerCatalogChannel } from "../data/tvPlayerRecords";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,35 +52,51 @@ describe("neighbourChannelIds", () => {
   });
 });
 
+/** The part alone, over the harness's back end, log and session, with the channel on screen fixed. */
+function detailSourceOf(h: EngineHarness, currentChannelId: number): DetailSource {
+  return new DetailSource({
+    service: h.service,
+    clock: systemClock,
+    debugLog: (line) => h.log.push(line),
+    args: () => ({ channelId: currentChannelId, deviceUuid: TEST_DEVICE_UUID, scope: TvCatalogScope.telvoro }),
+    currentChannelId: () => currentChannelId,
+    usableSessionToken: () => (h.session.isSignedIn ? h.session.token : undefined),
+    isLive: () => true,
+    emit: () => {},
+  });
+}
+
 describe("pending requests and prefetch", () => {
   it("shares one request per channel and mode, and a failure leaves no pending entry", async () => {
     const h = buildHarness();
     const gate = deferred<ReturnType<typeof detailOf>>();
     h.service.onDetail(2, false, () => gate.promise).onDetail(2, true, detailOf(2, "Canli"));
-    const a = h.page._obtainChannelDetail(2, TEST_TOKEN);
-    const b = h.page._obtainChannelDetail(2, TEST_TOKEN);
-    const live = h.page._obtainChannelDetail(2, TEST_TOKEN, { preferCache: false, resolve: true });
+    const details = h.engine.details;
+    const a = details.obtainChannelDetail(2, TEST_TOKEN);
+    const b = details.obtainChannelDetail(2, TEST_TOKEN);
+    const live = details.obtainChannelDetail(2, TEST_TOKEN, { preferCache: false, resolve: true });
     expect(h.service.detailCalls.map((call) => call.resolve)).toEqual([false, true]);
-    expect([...h.page.pendingDetailRequests.keys()]).toEqual(["2:snapshot", "2:live"]);
+    expect(details.pendingRequestKeys()).toEqual(["2:snapshot", "2:live"]);
     await live;
     gate.reject(new PlainException("Kanal oynatim verisi alinamadi."));
     await expect(a).rejects.toThrow("Kanal oynatim verisi alinamadi.");
     await expect(b).rejects.toThrow("Kanal oynatim verisi alinamadi.");
-    expect(h.page.pendingDetailRequests.size).toBe(0);
+    expect(details.pendingRequestKeys()).toEqual([]);
     // the live answer was cached; the failed snapshot did not replace it
-    expect(h.page._cachedChannelDetail(2)?.channel.name).toBe("Canli");
+    expect(details.cachedChannelDetail(2)?.channel.name).toBe("Canli");
   });
 
   it("prefetches neighbours once, skipping the current, cached and pending channels", async () => {
     const h = buildHarness();
-    h.page.catalogChannels = catalogOf(1, 2, 3, 4, 5);
-    h.page.currentChannelId = 3;
+    h.service.catalog = catalogOf(1, 2, 3, 4, 5);
+    const details = detailSourceOf(h, 3);
+    await details.ensureCatalogLoaded(TEST_TOKEN);
     for (const id of [1, 2, 4, 5]) h.service.onDetail(id, false, detailOf(id, `K${id}`));
-    h.page._storeChannelDetail(5, detailOf(5, "K5"));
-    void h.page._obtainChannelDetail(1, TEST_TOKEN);
+    details.storeChannelDetail(5, detailOf(5, "K5"));
+    void details.obtainChannelDetail(1, TEST_TOKEN);
 
-    h.page._preloadChannelIds([3, 4, 4, 2, 1, 5], "menu-focus");
-    h.page._preloadAroundChannel(3, "post-load");
+    details.preloadChannelIds([3, 4, 4, 2, 1, 5], "menu-focus");
+    details.preloadAroundChannel(3, "post-load");
     await vi.advanceTimersByTimeAsync(0);
 
     expect(h.service.detailCalls.map((call) => call.channelId)).toEqual([1, 4, 2]);
@@ -89,35 +105,37 @@ describe("pending requests and prefetch", () => {
 
   it("writes one line for a failed prefetch and starts none without a usable session", async () => {
     const h = buildHarness();
-    h.page.catalogChannels = catalogOf(1, 2);
+    h.service.catalog = catalogOf(1, 2);
+    const details = detailSourceOf(h, 1);
+    await details.ensureCatalogLoaded(TEST_TOKEN);
     h.service.onDetail(2, false, new PlainException("Kanal oynatim verisi alinamadi."));
-    h.page._preloadAroundChannel(1, "native-playing");
+    details.preloadAroundChannel(1, "native-playing");
     await vi.advanceTimersByTimeAsync(0);
     expect(h.log).toEqual(["[TV Player][prefetch][channel:2] native-playing failed: Exception: Kanal oynatim verisi alinamadi."]);
-    expect(h.page.pendingDetailRequests.size).toBe(0);
+    expect(details.pendingRequestKeys()).toEqual([]);
 
     h.session = new SessionState(SessionStatus.unauthenticated);
-    h.page._preloadAroundChannel(1, "native-playing");
+    details.preloadAroundChannel(1, "native-playing");
     expect(h.service.detailCalls).toHaveLength(1);
   });
 });
 
-describe("_ensureCatalogLoaded", () => {
+describe("ensureCatalogLoaded", () => {
   it("loads once for two triggers at the same moment, then prefetches around the current channel", async () => {
     const h = buildHarness();
     const gate = deferred<TvPlayerCatalogChannel[]>();
     h.service.catalog = () => gate.promise;
     for (const id of [2, 3]) h.service.onDetail(id, false, detailOf(id, `K${id}`));
-    const first = h.page._ensureCatalogLoaded(TEST_TOKEN);
-    const second = h.page._ensureCatalogLoaded(TEST_TOKEN);
-    expect(h.page.snapshot.isCatalogLoading).toBe(true);
+    const first = h.engine.details.ensureCatalogLoaded(TEST_TOKEN);
+    const second = h.engine.details.ensureCatalogLoaded(TEST_TOKEN);
+    expect(h.engine.state.isCatalogLoading).toBe(true);
     gate.resolve(catalogOf(1, 2, 3));
     await Promise.all([first, second]);
-    await h.page._ensureCatalogLoaded(TEST_TOKEN);
+    await h.engine.details.ensureCatalogLoaded(TEST_TOKEN);
 
     expect(h.service.catalogCalls).toEqual(["telvoro"]);
-    expect(h.page.snapshot).toMatchObject({ isCatalogLoading: false, catalogError: undefined });
-    expect(h.page.snapshot.catalogChannels.map((channel) => channel.id)).toEqual([1, 2, 3]);
+    expect(h.engine.state).toMatchObject({ isCatalogLoading: false, catalogError: undefined });
+    expect(h.engine.state.catalogChannels.map((channel) => channel.id)).toEqual([1, 2, 3]);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.log).toEqual(["[TV Player][prefetch][channel:2] catalog-ready ready in 0ms", "[TV Player][prefetch][channel:3] catalog-ready ready in 0ms"]);
   });
@@ -125,11 +143,11 @@ describe("_ensureCatalogLoaded", () => {
   it("a failure sets catalogError and the next call asks again", async () => {
     const h = buildHarness();
     h.service.catalog = new PlainException("TV kanal katalogu alinamadi.");
-    await h.page._ensureCatalogLoaded(TEST_TOKEN);
-    expect(h.page.snapshot).toMatchObject({ isCatalogLoading: false, catalogError: "TV kanal katalogu alinamadi.", catalogChannels: [] });
+    await h.engine.details.ensureCatalogLoaded(TEST_TOKEN);
+    expect(h.engine.state).toMatchObject({ isCatalogLoading: false, catalogError: "TV kanal katalogu alinamadi.", catalogChannels: [] });
     h.service.catalog = catalogOf(1);
-    await h.page._ensureCatalogLoaded(TEST_TOKEN);
+    await h.engine.details.ensureCatalogLoaded(TEST_TOKEN);
     expect(h.service.catalogCalls).toHaveLength(2);
-    expect(h.page.snapshot.catalogError).toBeUndefined();
+    expect(h.engine.state.catalogError).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
-// The frame socket of one player view. Host → page: one binary message per picture, a fixed
-// little-endian header followed by the Y, U and V planes. Page → host: small JSON texts.
+// The frame socket of one player view: the wire format that both ends import (the host's player
+// process writes it, the page's video view reads it). Host → page: one binary message per
+// picture, a fixed little-endian header followed by the Y, U and V planes. Page → host: small
+// JSON texts.
 
 export const FRAME_HEADER_BYTES = 40;
 

@@ -12,7 +12,7 @@ const REFERRER_HEADERS = ["referer", "referrer"] as const;
 const USER_AGENT_HEADERS = ["user-agent"] as const;
 
 /** The first header, in map order, whose lower-cased key is one of names and whose value is not empty. */
-export function _headerValue(headers: Readonly<Record<string, string>>, names: readonly string[]): string | undefined {
+export function headerValue(headers: Readonly<Record<string, string>>, names: readonly string[]): string | undefined {
   for (const [key, value] of Object.entries(headers)) {
     if (value !== "" && names.includes(key.toLowerCase())) return value;
   }
@@ -20,8 +20,8 @@ export function _headerValue(headers: Readonly<Record<string, string>>, names: r
 }
 
 export function nativePlayerOptions(headers: Readonly<Record<string, string>>): string[] {
-  const referrer = _headerValue(headers, REFERRER_HEADERS);
-  const userAgent = _headerValue(headers, USER_AGENT_HEADERS);
+  const referrer = headerValue(headers, REFERRER_HEADERS);
+  const userAgent = headerValue(headers, USER_AGENT_HEADERS);
   return [
     ...ADVANCED_OPTIONS,
     ...HTTP_OPTIONS,

@@ -1,9 +1,9 @@
 // The engine on the real stack: back end with its stream simulator, device host with libVLC,
-// one bridge socket. Each case opens its own page and ends with exactly the players it expects.
+// one bridge socket. Each case opens its own engine and ends with exactly the players it expects.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startPlaybackStack, waitUntil, type PlaybackStack, type StoredReport } from "../../../../../testkit/engine/realPlaybackStack";
-import type { PlayerPageState } from "./playerPageState";
-import { Stage } from "./recoveryStages";
+import { startPlaybackStack, waitUntil, type PlaybackStack, type StoredReport } from "../../../../testkit/engine/realPlaybackStack";
+import type { PlaybackEngine } from "./playbackEngine";
+import { Stage } from "./recovery";
 
 const PLAY_WAIT_MS = 40_000;
 /** the shortest life the back end allows a signed URL, so a refresh is due within seconds */
@@ -27,41 +27,41 @@ afterEach(async () => {
 const events = (log: readonly string[]) =>
   log.map((line) => /^\[TV Player\]\[request:\d+\]\[channel:\d+\] \+\d+ms (\S+)/.exec(line)?.[1]).filter((event): event is string => event !== undefined);
 
-async function playingPage(channelId: number): Promise<{ page: PlayerPageState; log: string[] }> {
-  const opened = stack.openPage({ channelId });
-  opened.page.start();
+async function playingEngine(channelId: number): Promise<{ engine: PlaybackEngine; log: string[] }> {
+  const opened = stack.openEngine({ channelId });
+  opened.engine.start();
   await waitUntil(
-    () => opened.page.snapshot.playerController?.value.isPlaying === true && !opened.page.snapshot.isLoading,
+    () => opened.engine.state.playerController?.value.isPlaying === true && !opened.engine.state.isLoading,
     PLAY_WAIT_MS,
     `channel ${channelId} to play; trace:\n${opened.log.join("\n")}`,
   );
   return opened;
 }
 
-async function closePage(page: PlayerPageState): Promise<void> {
-  page.dispose();
-  await waitUntil(async () => (await stack.diagnostics()).players.length === 0, 10_000, "the page's players to be released");
+async function closeEngine(engine: PlaybackEngine): Promise<void> {
+  engine.dispose();
+  await waitUntil(async () => (await stack.diagnostics()).players.length === 0, 10_000, "the engine's players to be released");
 }
 
-describe("PlayerPageState on the real host and back end", () => {
+describe("PlaybackEngine on the real host and back end", () => {
   it("plays a channel and sends one readiness report with hw_acc", async () => {
     const channel = await stack.channelWithTrait("variants");
-    const { page, log } = await playingPage(channel.id);
+    const { engine, log } = await playingEngine(channel.id);
 
-    expect(page.snapshot.errorMessage).toBeUndefined();
-    expect(page.snapshot.currentDetail?.channel.id).toBe(channel.id);
+    expect(engine.state.errorMessage).toBeUndefined();
+    expect(engine.state.currentDetail?.channel.id).toBe(channel.id);
     expect(events(log)).toContain("native_playing");
     expect((await stack.diagnostics()).players).toHaveLength(1);
     await waitUntil(async () => (await stack.control<{ reports: StoredReport[] }>("GET", "/reports")).reports.length > 0, 5000, "a report");
     const { reports } = await stack.control<{ reports: StoredReport[] }>("GET", "/reports");
     expect(reports.map((report) => [report.eventType, report.channelId])).toEqual([["player_ready", channel.id]]);
     expect(reports[0].meta).toMatchObject({ player_type: "native", playback_engine: "vlc", hw_acc: "auto" });
-    await closePage(page);
+    await closeEngine(engine);
   });
 
   it("plays a channel whose primary is dead from a recovery stage", async () => {
     const channel = await stack.channelWithTrait("dead-primary");
-    const { page, log } = await playingPage(channel.id);
+    const { engine, log } = await playingEngine(channel.id);
 
     const trace = events(log);
     const failedAt = trace.indexOf("native_sources_resolved_failed");
@@ -69,17 +69,17 @@ describe("PlayerPageState on the real host and back end", () => {
     const recovery = trace.slice(failedAt + 1).find((event) => event.endsWith("_sources_resolved"));
     const recoveryStages: string[] = Object.values(Stage).filter((stage) => stage !== Stage.first);
     expect(recoveryStages).toContain(recovery);
-    expect(page.snapshot.errorMessage).toBeUndefined();
-    await closePage(page);
+    expect(engine.state.errorMessage).toBeUndefined();
+    await closeEngine(engine);
   });
 
   it("fetches a relay-only channel's detail twice: a snapshot and a live resolution", async () => {
     const channel = await stack.channelWithTrait("relay-only");
-    const { page, log } = await playingPage(channel.id);
+    const { engine, log } = await playingEngine(channel.id);
     const trace = events(log);
     expect(trace.slice(0, 5)).toEqual(["load_requested", "detail_fetch_start", "startup_live_resolve_start", "startup_live_resolve_done", "detail_fetch_done"]);
-    expect(page.snapshot.currentDetail?.playback.relayed).toBe(true);
-    await closePage(page);
+    expect(engine.state.currentDetail?.playback.relayed).toBe(true);
+    await closeEngine(engine);
   });
 
   it(
@@ -87,24 +87,24 @@ describe("PlayerPageState on the real host and back end", () => {
     async () => {
       await stack.control("PUT", "/stream-life", { seconds: SHORT_STREAM_LIFE_S });
       const channel = await stack.channelWithTrait("expiring");
-      const { page, log } = await playingPage(channel.id);
-      const firstUrl = page.snapshot.currentDetail?.playback.url;
-      const expiresAt = page.snapshot.currentDetail?.playback.streamExpiresAtUnix ?? 0;
+      const { engine, log } = await playingEngine(channel.id);
+      const firstUrl = engine.state.currentDetail?.playback.url;
+      const expiresAt = engine.state.currentDetail?.playback.streamExpiresAtUnix ?? 0;
       expect(log.some((line) => line.startsWith(`[TV Player][refresh][channel:${channel.id}] scheduled in `))).toBe(true);
 
       await waitUntil(() => log.some((line) => line.includes("stream_refresh_start")), SHORT_STREAM_LIFE_S * 1000, "the refresh to start");
       expect(Date.now() / 1000).toBeLessThan(expiresAt);
       await waitUntil(
-        () => page.snapshot.currentDetail?.playback.url !== firstUrl && page.snapshot.playerController?.value.isPlaying === true,
+        () => engine.state.currentDetail?.playback.url !== firstUrl && engine.state.playerController?.value.isPlaying === true,
         PLAY_WAIT_MS,
         `the refreshed stream to play; trace:\n${log.join("\n")}`,
       );
       // past the first URL's expiry, still one player, still playing
       await waitUntil(() => Date.now() / 1000 > expiresAt + 1, SHORT_STREAM_LIFE_S * 1000, "the first URL to expire");
-      expect(page.snapshot.playerController?.value.isPlaying).toBe(true);
-      expect(page.snapshot.errorMessage).toBeUndefined();
+      expect(engine.state.playerController?.value.isPlaying).toBe(true);
+      expect(engine.state.errorMessage).toBeUndefined();
       expect((await stack.diagnostics()).players).toHaveLength(1);
-      await closePage(page);
+      await closeEngine(engine);
     },
     120_000,
   );

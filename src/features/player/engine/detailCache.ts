@@ -1,5 +1,5 @@
 // Channel details kept for a short time: insertion-ordered, 45 s per entry, at most 12 entries.
-import type { TvPlayerDetail } from "../../data/tvPlayerRecords";
+import type { TvPlayerDetail } from "../data/tvPlayerRecords";
 import type { EngineClock } from "./engineClock";
 
 export const DETAIL_CACHE_VALIDITY_MS = 45_000;
@@ -49,10 +49,6 @@ export class DetailCache {
     if (this.entries.size <= DETAIL_CACHE_MAX_ENTRIES) return;
     const oldestFirst = [...this.entries].sort(([, a], [, b]) => a.storedAt - b.storedAt);
     for (const [id] of oldestFirst.slice(0, this.entries.size - DETAIL_CACHE_MAX_ENTRIES)) this.entries.delete(id);
-  }
-
-  clear(): void {
-    this.entries.clear();
   }
 
   /** An age of exactly 45 s still counts as valid; compared in whole microseconds. */

@@ -1,9 +1,10 @@
 // What the back end hears about playback: a readiness report when a source plays and an issue
 // report when every candidate failed, both only for the own catalogue and with a device UUID.
-import { TvCatalogScope, type TvPlayerDetail } from "../../data/tvPlayerRecords";
-import type { NativePlaybackSource } from "../../domain/nativePlaybackSources";
-import { _sourceRoleFromLabel, _variantHintFromLabel } from "../../domain/nativeSourceClassification";
-import type { PlayerPageArgs } from "./playerPageDeps";
+import { TvCatalogScope, type TvPlayerDetail } from "../data/tvPlayerRecords";
+import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
+import { sourceRoleFromLabel, variantHintFromLabel } from "../domain/nativeSourceClassification";
+import type { PlaybackReport } from "../data/tvPlayerService";
+import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 
 export type NativeMeta = Readonly<Record<string, string | number>>;
 export type ReportMeta = Record<string, unknown>;
@@ -20,7 +21,7 @@ export interface ReportTarget {
 
 /** Reports go out only with a session token, a current detail, a device UUID and the own catalogue. */
 export function playbackReportTarget(
-  args: PlayerPageArgs,
+  args: PlaybackArgs,
   sessionToken: string | undefined,
   currentDetail: TvPlayerDetail | undefined,
 ): ReportTarget | undefined {
@@ -66,11 +67,50 @@ export function playbackReadyMeta(
 ): ReportMeta {
   const meta = sourceMeta(detail, source);
   meta.source_label = source.label;
-  const role = source.role ?? _sourceRoleFromLabel(source.label);
+  const role = source.role ?? sourceRoleFromLabel(source.label);
   if (role !== undefined) meta.source_role = role;
-  const hint = source.variantHint ?? _variantHintFromLabel(source.label);
+  const hint = source.variantHint ?? variantHintFromLabel(source.label);
   if (hint !== undefined) meta.variant_hint = hint;
   meta.startup_elapsed_ms = startupElapsedMs;
   meta.source_elapsed_ms = sourceElapsedMs;
   return { ...meta, ...nativeMeta };
+}
+
+export interface ReporterContext {
+  readonly service: Pick<PlayerEngineService, "reportPlaybackIssue" | "reportPlaybackReady">;
+  args(): PlaybackArgs;
+  /** the session token of the latest load */
+  sessionToken(): string | undefined;
+  /** the channel on screen and its detail */
+  current(): { readonly channelId: number; readonly detail: TvPlayerDetail | undefined };
+}
+
+/** Sends the two reports; each goes out without waiting and never fails. */
+export class PlaybackReporter {
+  constructor(private readonly context: ReporterContext) {}
+
+  ready(source: NativePlaybackSource, startupElapsedMs: number, sourceElapsedMs: number, nativeMeta: NativeMeta): void {
+    const report = this.report((detail) => ({
+      message: playbackReadyMessage(source),
+      meta: playbackReadyMeta(detail, source, startupElapsedMs, sourceElapsedMs, nativeMeta),
+    }));
+    if (report !== undefined) void this.context.service.reportPlaybackReady(report);
+  }
+
+  issue(source: NativePlaybackSource, message: string, nativeMeta: NativeMeta): void {
+    const report = this.report((detail) => ({
+      message: playbackIssueMessage(source, message),
+      meta: playbackIssueMeta(detail, source, nativeMeta),
+    }));
+    if (report !== undefined) void this.context.service.reportPlaybackIssue(report);
+  }
+
+  /** The report of the channel on screen, or none when no report may go out. */
+  private report(content: (detail: TvPlayerDetail) => Pick<PlaybackReport, "message" | "meta">): PlaybackReport | undefined {
+    const args = this.context.args();
+    const { channelId, detail } = this.context.current();
+    const target = playbackReportTarget(args, this.context.sessionToken(), detail);
+    if (target === undefined) return undefined;
+    return { scope: args.scope, channelId, deviceUuid: target.deviceUuid, token: target.token, ...content(target.detail) };
+  }
 }

@@ -1,6 +1,6 @@
 // The trace of one load or refresh: one debug line per step, prefixed with the request number,
 // the channel and the time since the trace began. Fields without a value are left out.
-import type { DebugLog } from "../../../../core/debug/debugLog";
+import type { DebugLog } from "../../../core/debug/debugLog";
 import { elapsedWholeMs, type EngineClock } from "./engineClock";
 
 export type TraceValue = string | number | boolean | null | undefined;

@@ -1,16 +1,14 @@
-// Plays one channel detail: the best candidate first, then wider recovery stages (direct, relayed
-// rescue) in the order the channel's regime asks for, and as a last resort a fresh live
-// resolution with one more stage. A URL is handed to a stage at most once per call.
-import { errorTextForm, PlainException } from "../../../../core/api/apiError";
-import type { TvPlaybackPayload, TvPlayerDetail } from "../../data/tvPlayerRecords";
-import { RECOVERY_SOURCE_LIMIT, type NativePlaybackSource } from "../../domain/nativePlaybackSources";
-import { shouldKeepRelayedSourcesOnlyForResolvedPayload } from "../../domain/nativePlaybackSourcePriority";
-import { _dynamicMap } from "../../domain/nativeWebPayloadSources";
+// Recovery: plays one channel detail, the best candidate first, then wider stages (direct,
+// relayed rescue) in the order the channel's regime asks for, and as a last resort a fresh live
+// resolution with one more stage. A URL is handed to a stage at most once per call. The stage
+// order is pure; playWithRecovery works only through its narrow context.
+import { errorTextForm } from "../../../core/api/apiError";
+import type { TvPlaybackPayload, TvPlayerDetail } from "../data/tvPlayerRecords";
+import { RECOVERY_SOURCE_LIMIT, type NativePlaybackSource, type NativeSourceSelectionOptions } from "../domain/nativePlaybackSources";
+import { shouldKeepRelayedSourcesOnlyForResolvedPayload } from "../domain/nativePlaybackSourcePriority";
+import { dynamicMap } from "../domain/nativeWebPayloadSources";
 import type { PlaybackLoadTrace } from "./playbackLoadTrace";
-import { isPlaybackSuperseded, playbackSuperseded, rethrowIfSuperseded } from "./playbackSupersededException";
-import type { PlayerPageState } from "./playerPageState";
-
-export const NO_SOURCE_MESSAGE = "Native oynatim icin uygun yayin URL bulunamadi.";
+import { isPlaybackSuperseded, NO_SOURCE_MESSAGE, PlaybackFailure, playbackSuperseded, rethrowIfSuperseded } from "./playbackFailure";
 
 export const Stage = {
   first: "native_sources_resolved",
@@ -25,21 +23,45 @@ export type StageName = (typeof Stage)[keyof typeof Stage];
 
 const FAILED_SUFFIX = "_failed";
 
-export function _shouldKeepRelayedSourcesOnlyForDetail(detail: TvPlayerDetail): boolean {
+/** What one playWithRecovery call may do; the load pipeline makes one per load or refresh. */
+export interface RecoveryContext {
+  /** the trace of the request; its channel is the one played */
+  readonly trace: PlaybackLoadTrace;
+  /** whether a fresh live resolution may follow the failed stages */
+  readonly allowLiveResolve: boolean;
+  /** the request is still the newest and the screen still there */
+  isCurrent(): boolean;
+  selectSources(
+    detail: TvPlayerDetail,
+    expandVariants: boolean,
+    maxCount: number,
+    options?: NativeSourceSelectionOptions,
+  ): Promise<NativePlaybackSource[]>;
+  /** a stage's candidates are about to be played */
+  stageStarted(stage: StageName): void;
+  /** plays the first candidate that works, else fails with the last error */
+  playSources(sources: readonly NativePlaybackSource[]): Promise<void>;
+  /** a fresh live resolution of the channel */
+  resolveLive(): Promise<TvPlayerDetail>;
+  /** the live detail becomes the channel's detail: cached, shown, its refresh armed */
+  adoptDetail(detail: TvPlayerDetail): void;
+}
+
+export function shouldKeepRelayedSourcesOnlyForDetail(detail: TvPlayerDetail): boolean {
   return shouldKeepRelayedSourcesOnlyForResolvedPayload(detail.channel.name, detail.playback.relayed);
 }
 
 /** A web candidate marked relayed with the JSON value true; nothing else of it is looked at. */
-export function _hasRelayedWebPlaybackCandidate(payload: TvPlaybackPayload): boolean {
+export function hasRelayedWebPlaybackCandidate(payload: TvPlaybackPayload): boolean {
   const candidates = payload.webPayload?.candidates;
   if (!Array.isArray(candidates)) return false;
-  return candidates.some((element) => _dynamicMap(element)?.relayed === true);
+  return candidates.some((element) => dynamicMap(element)?.relayed === true);
 }
 
-export function _shouldPreferRelayedRescueBeforeDirectRecovery(detail: TvPlayerDetail): boolean {
+export function shouldPreferRelayedRescueBeforeDirectRecovery(detail: TvPlayerDetail): boolean {
   const payload = detail.playback;
   const hasRequestState = Object.keys(payload.headers).length > 0 || Object.keys(payload.cookies).length > 0;
-  return _hasRelayedWebPlaybackCandidate(payload) && hasRequestState;
+  return hasRelayedWebPlaybackCandidate(payload) && hasRequestState;
 }
 
 interface RecoveryLists {
@@ -74,20 +96,18 @@ export function liveStageFor(lists: RecoveryLists): readonly [StageName, readonl
 }
 
 /** Candidates not yet tried, each claimed in triedUrls; the direct list draws first. */
-async function buildRecoveryLists(page: PlayerPageState, detail: TvPlayerDetail, triedUrls: Set<string>): Promise<RecoveryLists> {
-  const keepRelayedOnly = _shouldKeepRelayedSourcesOnlyForDetail(detail);
-  const preferRescue = !keepRelayedOnly && _shouldPreferRelayedRescueBeforeDirectRecovery(detail);
+async function buildRecoveryLists(context: RecoveryContext, detail: TvPlayerDetail, triedUrls: Set<string>): Promise<RecoveryLists> {
+  const keepRelayedOnly = shouldKeepRelayedSourcesOnlyForDetail(detail);
+  const preferRescue = !keepRelayedOnly && shouldPreferRelayedRescueBeforeDirectRecovery(detail);
   const claim = (candidates: readonly NativePlaybackSource[], keep: (source: NativePlaybackSource) => boolean) =>
     candidates.filter((source) => {
       if (!keep(source) || triedUrls.has(source.url)) return false;
       triedUrls.add(source.url);
       return true;
     });
-  const direct = keepRelayedOnly
-    ? []
-    : claim(await page._selectNativePlaybackSources(detail, true, RECOVERY_SOURCE_LIMIT), (source) => !source.relayed);
+  const direct = keepRelayedOnly ? [] : claim(await context.selectSources(detail, true, RECOVERY_SOURCE_LIMIT), (source) => !source.relayed);
   const relay = claim(
-    await page._selectNativePlaybackSources(detail, true, RECOVERY_SOURCE_LIMIT, {
+    await context.selectSources(detail, true, RECOVERY_SOURCE_LIMIT, {
       allowRelayedFallbackOnDirectPlayback: !keepRelayedOnly,
     }),
     (source) => keepRelayedOnly || source.relayed,
@@ -95,14 +115,9 @@ async function buildRecoveryLists(page: PlayerPageState, detail: TvPlayerDetail,
   return { keepRelayedOnly, preferRescue, direct, relay };
 }
 
-export async function _playDetailWithRecovery(
-  page: PlayerPageState,
-  initialDetail: TvPlayerDetail,
-  allowLiveResolve: boolean,
-  requestId: number,
-  token: string,
-  trace: PlaybackLoadTrace,
-): Promise<void> {
+/** Resolves once a candidate plays; fails with the last error, or with the superseded value. */
+export async function playWithRecovery(initialDetail: TvPlayerDetail, context: RecoveryContext): Promise<void> {
+  const { trace } = context;
   const triedUrls = new Set<string>();
   let lastError: unknown;
 
@@ -110,14 +125,11 @@ export async function _playDetailWithRecovery(
   const playStage = async (stage: StageName, sources: readonly NativePlaybackSource[]): Promise<void> => {
     if (sources.length === 0) return;
     // Building the lists awaited playlist requests: the request may have gone stale meanwhile.
-    if (!page._isCurrent(requestId)) throw playbackSuperseded;
+    if (!context.isCurrent()) throw playbackSuperseded;
     trace.mark(stage, [["count", sources.length]]);
-    page._setState(() => {
-      page.isLoading = true;
-      page.errorMessage = undefined;
-    });
+    context.stageStarted(stage);
     try {
-      await page._playNativeSources(sources, requestId, trace);
+      await context.playSources(sources);
     } catch (error) {
       rethrowIfSuperseded(error);
       lastError = error;
@@ -137,10 +149,10 @@ export async function _playDetailWithRecovery(
     }
   };
 
-  const first = await page._selectNativePlaybackSources(initialDetail, false, 1, { primaryOnly: true });
+  const first = await context.selectSources(initialDetail, false, 1, { primaryOnly: true });
   if (first.length === 0) {
     trace.mark("native_source_missing");
-    throw new PlainException(NO_SOURCE_MESSAGE);
+    throw new PlaybackFailure("noSource", NO_SOURCE_MESSAGE);
   }
   for (const source of first) triedUrls.add(source.url);
   try {
@@ -150,26 +162,22 @@ export async function _playDetailWithRecovery(
     rethrowIfSuperseded(error);
   }
 
-  const lists = await buildRecoveryLists(page, initialDetail, triedUrls);
+  const lists = await buildRecoveryLists(context, initialDetail, triedUrls);
   for (const [stage, list] of recoveryStageOrder(lists.keepRelayedOnly, lists.preferRescue)) {
     if (await tryStage(stage, list === "direct" ? lists.direct : lists.relay)) return;
   }
-  if (!page._isCurrent(requestId)) throw playbackSuperseded;
-  if (!allowLiveResolve) throw lastError;
+  if (!context.isCurrent()) throw playbackSuperseded;
+  if (!context.allowLiveResolve) throw lastError;
 
   trace.mark("native_live_resolve_start");
-  // The channel of the load, which is also the cache key the load stored its detail under.
-  const channelId = trace.channelId;
-  const liveDetail = await page._obtainChannelDetail(channelId, token, { preferCache: false, resolve: true });
+  const liveDetail = await context.resolveLive();
   // A stale load never publishes its detail.
-  if (!page._isCurrent(requestId)) throw playbackSuperseded;
-  page._storeChannelDetail(channelId, liveDetail);
-  page._setState(() => (page.currentDetail = liveDetail));
-  page._scheduleStreamRefresh(liveDetail);
+  if (!context.isCurrent()) throw playbackSuperseded;
+  context.adoptDetail(liveDetail);
 
-  const liveStage = liveStageFor(await buildRecoveryLists(page, liveDetail, triedUrls));
+  const liveStage = liveStageFor(await buildRecoveryLists(context, liveDetail, triedUrls));
   if (liveStage === undefined) {
-    if (!page._isCurrent(requestId)) throw playbackSuperseded;
+    if (!context.isCurrent()) throw playbackSuperseded;
     throw lastError;
   }
   await playStage(liveStage[0], liveStage[1]);
