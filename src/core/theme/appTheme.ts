@@ -77,8 +77,17 @@ export type TextStyleName =
 
 export type TextStyles = Readonly<Record<TextStyleName, TextStyle>>;
 
+/**
+ * The screen every layout is drawn on: a logical height (540 on every TV, two device pixels per
+ * logical pixel on a 1080p panel); the width follows the window's aspect ratio (960 at 16:9).
+ */
+export interface LogicalScreen {
+  readonly height: number;
+}
+
 export interface AppThemeData {
   readonly brightness: "dark";
+  readonly screen: LogicalScreen;
   readonly fontFamily: readonly string[];
   readonly colors: ColorScheme;
   readonly surfaces: SurfaceColors;
@@ -95,7 +104,7 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
   letterSpacing,
 });
 
-// Material 3 type scale, in px.
+// Material 3 type scale, in logical px.
 const materialTextStyles: TextStyles = {
   displaySmall: style(36, 44, 400),
   headlineLarge: style(32, 40, 400),
@@ -112,6 +121,7 @@ const materialTextStyles: TextStyles = {
 
 const dark: AppThemeData = Object.freeze({
   brightness: "dark",
+  screen: { height: 540 },
   fontFamily: ["Roboto", "DejaVu Sans", "sans-serif"],
   colors: {
     primary: 0xff2d7ef7,
