@@ -1,7 +1,8 @@
 // Every screen laid out on the logical 960×540 screen and scaled to the window: the same screens at
 // 1280×720, 1920×1080, 3840×2160 and a 1080p window at device scale 2 put their named elements at
 // the same place and size as a fraction of the window, body texts scale with the window, the QR
-// codes scan, and the video view asks the host for pictures in the window's device pixels. The
+// codes scan, focus moves scroll as they should, and the video view asks the host for pictures in
+// the window's device pixels; other aspect ratios widen or heighten the logical screen. The
 // screenshots of every screen at every size stay in the run's temporary folder for a look.
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
@@ -245,6 +246,27 @@ describe.each(SCREENS)("the screens at $name", (screen) => {
     await expect.poll(() => focusedText(page)).toBe("Cikis Yap");
     await pressKey(page, "Enter");
     await waitForPath(page, "/login");
+  });
+});
+
+describe("another aspect ratio", () => {
+  it.each([
+    // 4:3 keeps the width, so the menu's 52 % still holds the channel names; 21:9 keeps the height
+    [{ width: 1024, height: 768 }, { width: 960, height: 720 }],
+    [{ width: 2560, height: 1080 }, { width: 1280, height: 540 }],
+  ])("a %o window is a logical %o screen", async (window, logical) => {
+    const tv = await openTvPage(browser, window);
+    try {
+      await tv.page.goto(stack.host.url);
+      await waitForPath(tv.page, "/login");
+      const seen = await tv.page.evaluate(() => {
+        const zoom = document.documentElement.currentCSSZoom;
+        return { width: Math.round(innerWidth / zoom), height: Math.round(innerHeight / zoom) };
+      });
+      expect(seen).toEqual(logical);
+    } finally {
+      await tv.context.close();
+    }
   });
 });
 

@@ -78,10 +78,12 @@ export type TextStyleName =
 export type TextStyles = Readonly<Record<TextStyleName, TextStyle>>;
 
 /**
- * The screen every layout is drawn on: a logical height (540 on every TV, two device pixels per
- * logical pixel on a 1080p panel); the width follows the window's aspect ratio (960 at 16:9).
+ * The screen every layout is drawn on, in logical px: 960×540 on every 16:9 TV (two device pixels
+ * per logical pixel on a 1080p panel). A wider window keeps the height and gets more width; a
+ * narrower one keeps the width and gets more height, so no screen is ever narrower than 960.
  */
 export interface LogicalScreen {
+  readonly width: number;
   readonly height: number;
 }
 
@@ -121,7 +123,7 @@ const materialTextStyles: TextStyles = {
 
 const dark: AppThemeData = Object.freeze({
   brightness: "dark",
-  screen: { height: 540 },
+  screen: { width: 960, height: 540 },
   fontFamily: ["Roboto", "DejaVu Sans", "sans-serif"],
   colors: {
     primary: 0xff2d7ef7,

@@ -47,12 +47,13 @@ export function themeCustomProperties(theme: AppThemeData): Record<string, strin
 }
 
 /**
- * The root's zoom: one logical px is the window's height / the logical height, whatever the
- * device scale or the browser's own zoom (both change 100vh in CSS px, and the zoom with it).
- * Every px of every stylesheet and inline style below the root is then a logical px.
+ * The root's zoom: the logical screen fitted into the window, so one logical px is the window's
+ * height / 540 on a 16:9 or wider window (the width / 960 on a narrower one), whatever the device
+ * scale or the browser's own zoom (both change 100vh in CSS px, and the zoom with them). Every px
+ * of every stylesheet and inline style below the root is then a logical px.
  */
 export function screenZoom(screen: LogicalScreen): string {
-  return `calc(100vh / ${screen.height}px)`;
+  return `min(calc(100vh / ${screen.height}px), calc(100vw / ${screen.width}px))`;
 }
 
 /** Writes the theme onto an element (the document root), where every stylesheet can read it. */
