@@ -1,5 +1,6 @@
-// npm run bench -- menu [--samples=N]: the player's channel menu over a 400-channel catalogue in
-// the real client (Chromium, real host and libVLC playing underneath, reference back end).
+// npm run bench -- menu [--samples=N] [--viewport WxH]: the player's channel menu over a
+// 400-channel catalogue in the real client (Chromium at 1280×720 unless --viewport says otherwise,
+// real host and libVLC playing underneath, reference back end).
 // Each figure is timed in the page: from the keydown event to the end of the first frame that
 // shows its result (requestAnimationFrame once the result is in the DOM, then the task after
 // that frame).
@@ -8,13 +9,15 @@
 //         right after the menu's first frame, so about two frames is the floor)
 // frame_ratio is focus_move's median over the page's measured frame interval (1 = one frame).
 // Prints:
-//   bench menu focus_move median_ms=… p95_ms=… frame_ratio=…
-//   bench menu open median_ms=… p95_ms=…
+//   bench menu focus_move median_ms=… p95_ms=… frame_ratio=… viewport=…
+//   bench menu open median_ms=… p95_ms=… viewport=…
 import type { Page } from "playwright-core";
+import { viewportArg, type ViewportSize } from "./support/benchArgs";
 import { startProductStack, type ProductStack } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
 
 const CATALOGUE_SIZE = 400;
+const DEFAULT_VIEWPORT: ViewportSize = { width: 1280, height: 720 };
 const DEFAULT_SAMPLES = 40;
 /** presses stay apart by more than the remote's duplicate window (90 ms) */
 const PRESS_GAP_MS = 150;
@@ -99,13 +102,14 @@ function summary(samples: number[], what: string): { median: number; p95: number
 
 export async function run(args: string[]): Promise<void> {
   const samples = argNumber(args, "samples", DEFAULT_SAMPLES);
+  const viewport = viewportArg(args, DEFAULT_VIEWPORT);
   let stack: ProductStack | undefined;
   try {
     stack = await startProductStack();
     await stack.resizeCatalogue(CATALOGUE_SIZE);
     const host = await stack.startHost(`${stack.workDir}/home`);
     const browser = await stack.launchBrowser();
-    const tv = await stack.openClient(browser, host);
+    const tv = await stack.openClient(browser, host, viewport);
     const page = tv.page;
     await stack.signIn(page);
     await page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: PLAYER_TIMEOUT_MS });
@@ -142,9 +146,10 @@ export async function run(args: string[]): Promise<void> {
     if (tv.pageErrors.length > 0) console.error(`bench menu: page errors: ${tv.pageErrors.join(" | ")}`);
 
     const focus = summary(moves, "focus_move");
+    const size = `${viewport.width}x${viewport.height}`;
     const open = summary(opens, "open");
-    console.log(`bench menu focus_move ${benchFields([["median_ms", focus.median.toFixed(1)], ["p95_ms", focus.p95.toFixed(1)], ["frame_ratio", (focus.median / frameMs).toFixed(2)]])}`);
-    console.log(`bench menu open ${benchFields([["median_ms", open.median.toFixed(1)], ["p95_ms", open.p95.toFixed(1)]])}`);
+    console.log(`bench menu focus_move ${benchFields([["median_ms", focus.median.toFixed(1)], ["p95_ms", focus.p95.toFixed(1)], ["frame_ratio", (focus.median / frameMs).toFixed(2)], ["viewport", size]])}`);
+    console.log(`bench menu open ${benchFields([["median_ms", open.median.toFixed(1)], ["p95_ms", open.p95.toFixed(1)], ["viewport", size]])}`);
   } finally {
     await stack?.close();
   }

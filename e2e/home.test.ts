@@ -176,8 +176,8 @@ describe("home journeys", () => {
 
       const toOtherScreens: { steps: [key: string, card: string][]; path: string }[] = [
         { steps: [["ArrowRight", "Sonraki Acilis"]], path: `/player/${SEEDED_CHANNELS[0].id}` },
-        { steps: [["ArrowRight", "Ayarlar"]], path: "/settings" },
-        { steps: [["ArrowDown", "IPTV Org Beta"]], path: "/iptv-org-beta" },
+        { steps: [["ArrowDown", "Ayarlar"]], path: "/settings" },
+        { steps: [["ArrowDown", "Ayarlar"], ["ArrowRight", "IPTV Org Beta"]], path: "/iptv-org-beta" },
       ];
       for (const { steps, path: target } of toOtherScreens) {
         for (const [key, card] of steps) await focusByKeys(page, key, card);
@@ -255,8 +255,10 @@ describe("home journeys", () => {
       const plans = page.locator(".home-list > .home-wrap").nth(1).locator(".tv-action-card");
       expect(await plans.count()).toBe(2);
 
+      const names: string[] = [];
       for (let index = 0; index < 2; index++) {
         const name = (await plans.nth(index).locator(".tv-action-card__title").textContent())!;
+        names.push(name);
         await focusByKeys(page, index === 0 ? "ArrowDown" : "ArrowRight", name);
         await page.keyboard.press("Enter");
         await expect.poll(() => focusedText(page)).toBe("QR ile odeme yap");
@@ -265,6 +267,8 @@ describe("home journeys", () => {
         await expect.poll(() => focusedText(page)).toContain(name);
       }
 
+      // up the first column: the second plan sits below the entry cards' second column
+      await focusByKeys(page, "ArrowLeft", names[0]);
       await focusByKeys(page, "ArrowUp", "Uyelik Gerekli");
       await focusByKeys(page, "ArrowRight", "Tum Kanallar");
       await page.keyboard.press("Enter");

@@ -16,7 +16,7 @@ import type { PlayerCreateRequest } from "../../src/core/platform/bridgeContract
 import { hostPathsOf } from "../../host/hostPaths";
 import { readRunFile } from "../../host/runFile";
 import { openBridge, type BridgeSession } from "../../e2e/support/bridge";
-import { launchChromium, openTvPage, type TvPage } from "../../e2e/support/browser";
+import { launchChromium, openTvPage, type TvPage, type TvViewport } from "../../e2e/support/browser";
 import { buildClientFor, signInWithKeys } from "../../e2e/support/client";
 import { startDevserver, startHost, type Devserver, type Host } from "../../e2e/support/stack";
 import { buildNodeBundles, bundlePath, HOST_BUNDLE, nodeBundlesCurrent } from "../../scripts/nodeBundles";
@@ -69,8 +69,8 @@ export interface ProductStack {
   /** pads the own catalogue to size channels; returns it in catalogue order */
   resizeCatalogue(size: number): Promise<CatalogChannel[]>;
   startHost(home: string, from?: HostBuild): Promise<RunningHost>;
-  /** a page on the host's start location, with the paint probe and error capture */
-  openClient(browser: Browser, host: RunningHost): Promise<BenchPage>;
+  /** a page on the host's start location, with the paint probe and error capture; 1280×720 unless told */
+  openClient(browser: Browser, host: RunningHost, viewport?: TvViewport): Promise<BenchPage>;
   signIn(page: Page): Promise<void>;
   launchBrowser(): Promise<Browser>;
   close(): Promise<void>;
@@ -145,8 +145,8 @@ export async function startProductStack(): Promise<ProductStack> {
           },
         };
       },
-      async openClient(browser, host) {
-        const tv = await openTvPage(browser);
+      async openClient(browser, host, viewport) {
+        const tv = await openTvPage(browser, viewport);
         const consoleLines: BenchPage["consoleLines"] = [];
         const pageErrors: string[] = [];
         tv.page.on("console", (message) => consoleLines.push({ atMs: Date.now(), text: message.text() }));

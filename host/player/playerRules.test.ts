@@ -64,7 +64,13 @@ describe("picture sizes", () => {
     [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }, { width: 1280, height: 720 }],
     [{ width: 854, height: 480 }, { width: 1280, height: 720 }, { width: 854, height: 480 }],
     [{ width: 3840, height: 2160 }, { width: 3840, height: 2160 }, { width: 1920, height: 1080 }],
-    [{ width: 1920, height: 1090 }, { width: 640, height: 360 }, { width: 640, height: 362 }],
+    // coded sizes a few lines beyond the picture take the view's shape
+    [{ width: 1920, height: 1088 }, { width: 1920, height: 1080 }, { width: 1920, height: 1080 }],
+    [{ width: 1920, height: 1090 }, { width: 640, height: 360 }, { width: 640, height: 360 }],
+    [{ width: 1280, height: 738 }, { width: 1920, height: 1080 }, { width: 1280, height: 720 }],
+    // a picture of another shape keeps it and still covers the view
+    [{ width: 1440, height: 1080 }, { width: 1920, height: 1080 }, { width: 1440, height: 1080 }],
+    [{ width: 1920, height: 1080 }, { width: 2560, height: 1080 }, { width: 1920, height: 1080 }],
     [{ width: 0, height: 0 }, { width: 640, height: 360 }, { width: 1280, height: 720 }],
   ])("source %o in view %o → %o", (source, view, target) => expect(targetFrameSize(source, view)).toEqual(target));
 
