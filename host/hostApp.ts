@@ -17,6 +17,9 @@ import { machineFacts, readDeviceInfo } from "./services/device/deviceInfo";
 import { readPackageInfo } from "./services/device/packageInfo";
 import { ConfinedPaths } from "./services/files/confinedPath";
 import { filesHandlers } from "./services/files/filesHandlers";
+import { deviceLanguage } from "./services/epg/deviceLanguage";
+import { epgHandlers } from "./services/epg/epgHandlers";
+import { epgDirOf, EpgService } from "./services/epg/epgService";
 import { downloadHandlers } from "./services/http/download";
 import { HttpTransport } from "./services/http/httpTransport";
 import { httpHandlers } from "./services/http/nativeHttp";
@@ -80,6 +83,8 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     const transport = new HttpTransport();
     cleanups.push(() => transport.dispose());
     const confined = new ConfinedPaths([paths.appSupport]);
+    const epg = new EpgService({ dir: epgDirOf(settings.home), language: deviceLanguage(process.env), log });
+    cleanups.push(() => epg.dispose());
     const extra = (await options.addServices?.({ events: server.sockets.events, log, pageOrigin: new URL(server.url).origin })) ?? [];
     for (const service of extra) cleanups.push(() => service.dispose());
 
@@ -92,6 +97,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       openerHandlers(settings, confined, log),
       appHandlers({ requestExit: options.requestExit, log }),
       remoteHandlers(),
+      epgHandlers(epg),
       ...extra.map((service) => service.handlers),
     );
     server.sockets.attach(createDispatcher(handlers, server.sockets.events, log), (connection) => {
