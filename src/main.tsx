@@ -7,6 +7,7 @@ import { TelvoroTvApp } from "./app/TelvoroTvApp";
 import { BRIDGE_CONNECT_FAILED_MESSAGE, BridgeClient, bridgeUrl } from "./core/platform/bridgeClient";
 import { BRIDGE_SECRET_META } from "./core/platform/bridgeContract";
 import { createBridgePlatform } from "./core/platform/bridgePlatform";
+import { createBridgeEpgHost, epgHostKey } from "./core/platform/epgHost";
 import { platformKey } from "./core/platform/platformKey";
 import { override, Registry } from "./core/registry/registry";
 import { AppTheme } from "./core/theme/appTheme";
@@ -31,7 +32,7 @@ async function start(): Promise<void> {
     root.render(<StartupFailure message={BRIDGE_CONNECT_FAILED_MESSAGE} />);
     return;
   }
-  const registry = new Registry([override(platformKey, createBridgePlatform(client))]);
+  const registry = new Registry([override(platformKey, createBridgePlatform(client)), override(epgHostKey, createBridgeEpgHost(client))]);
   root.render(
     <StrictMode>
       <TelvoroTvApp registry={registry} />
