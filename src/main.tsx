@@ -11,6 +11,8 @@ import { createBridgeEpgHost, epgHostKey } from "./core/platform/epgHost";
 import { platformKey } from "./core/platform/platformKey";
 import { override, Registry } from "./core/registry/registry";
 import { AppTheme } from "./core/theme/appTheme";
+import { appBootstrapControllerKey } from "./features/app_update/application/appBootstrapController";
+import { guideControllerKey } from "./features/guide/application/guideController";
 import { applyTheme } from "./core/theme/themeProperties";
 import "./index.css";
 
@@ -33,6 +35,8 @@ async function start(): Promise<void> {
     return;
   }
   const registry = new Registry([override(platformKey, createBridgePlatform(client)), override(epgHostKey, createBridgeEpgHost(client))]);
+  // the host fetches the guide each time the app configuration has been loaded
+  registry.get(guideControllerKey).followConfiguration(registry.get(appBootstrapControllerKey));
   root.render(
     <StrictMode>
       <TelvoroTvApp registry={registry} />
