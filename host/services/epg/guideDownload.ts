@@ -24,6 +24,8 @@ const GZIP_MAGIC = [0x1f, 0x8b];
 /** how far into the document its XML declaration is looked for */
 const DECLARATION_WINDOW = 1024;
 const DECLARED_ENCODING = /^\s*<\?xml[^>]*\bencoding\s*=\s*["']([A-Za-z0-9._-]+)["']/;
+/** larger pieces than zlib's default: fewer hops through the reading stages */
+const GUNZIP_CHUNK_BYTES = 64 * 1024;
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
 const UTF16LE_BOM = [0xff, 0xfe];
 const UTF16BE_BOM = [0xfe, 0xff];
@@ -72,7 +74,7 @@ async function* withHead(chunks: AsyncIterable<Buffer>, n: number, onHead: (head
 
 async function* gunzipped(chunks: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
   const source = Readable.from(chunks);
-  const gunzip = createGunzip();
+  const gunzip = createGunzip({ chunkSize: GUNZIP_CHUNK_BYTES });
   source.on("error", (error) => gunzip.destroy(error));
   source.pipe(gunzip);
   try {
