@@ -128,6 +128,13 @@ describe("EpgService", () => {
     expect(logLines.join("\n")).not.toContain("secret");
   });
 
+  it("logs no query of an address, also of one a redirect named", async () => {
+    handler = (_request, response) => void response.writeHead(302, { location: `${base}/again.xml?password=secret` }).end();
+    const status = await start().refresh(new URL(`${base}/guide.xml?password=secret`));
+    expect(status.lastError?.message).toMatch(/redirects, last to http:\/\/127\.0\.0\.1:\d+\/again\.xml$/);
+    expect(logLines.join("\n")).not.toContain("secret");
+  });
+
   it("keeps the stored guide over a restart of the host", async () => {
     handler = serve(GOOD);
     await start().refresh(new URL(`${base}/guide.xml`));

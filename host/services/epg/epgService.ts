@@ -26,6 +26,13 @@ export function loggableUrl(url: URL): string {
   return `${url.origin}${url.pathname}`;
 }
 
+const ADDRESS_IN_TEXT = /\bhttps?:\/\/[^\s"'<>]+/g;
+
+/** a message with every address in it cut like loggableUrl (a redirect's target, say) */
+export function loggableText(text: string): string {
+  return text.replace(ADDRESS_IN_TEXT, (address) => (URL.canParse(address) ? loggableUrl(new URL(address)) : "<address>"));
+}
+
 export class EpgService {
   private readonly store: GuideStore;
   private readonly transport = new HttpTransport();
@@ -138,8 +145,9 @@ export class EpgService {
     } catch (error) {
       guideImport?.abandon();
       const failure = guideImportErrorOf(error);
-      this.lastError = { code: failure.code, message: failure.message, at: this.now() };
-      this.options.log(`epg: import from ${where} failed (${failure.code}): ${failure.message}; the previous guide is kept`);
+      const message = loggableText(failure.message);
+      this.lastError = { code: failure.code, message, at: this.now() };
+      this.options.log(`epg: import from ${where} failed (${failure.code}): ${message}; the previous guide is kept`);
     }
   }
 
