@@ -21,7 +21,6 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Readable } from "node:stream";
 import { createGzip } from "node:zlib";
-import type { Page } from "playwright-core";
 import { SaxesParser } from "saxes";
 import { buildCatalog } from "../devserver/player/channelCatalog";
 import { guideChannelOf } from "../devserver/epg/guideChannels";
@@ -34,6 +33,7 @@ import { openBridge } from "../e2e/support/bridge";
 import { goInApp } from "../e2e/support/client";
 import { startHost } from "../e2e/support/stack";
 import { numberArg } from "./support/benchArgs";
+import { frameIntervalMs, timeFocusMove } from "./support/focusTiming";
 import { rssMb } from "./support/processStats";
 import { startProductStack, type ProductStack } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
@@ -49,9 +49,8 @@ const SYNOPSIS =
   "Program hakkında ayrıntılı bilgi ve tekrar saatleri kanalın internet sitesinde yer almaktadır. Reklam aralarıyla birlikte yayın süresi yaklaşık olarak belirtilmiştir.";
 const REFRESH_TIMEOUT_MS = 120_000;
 const PRESS_GAP_MS = 150;
-const RESULT_TIMEOUT_MS = 5_000;
 const SCREEN_TIMEOUT_MS = 60_000;
-const FRAME_SAMPLES = 60;
+const GRID_CELL = ".guide-grid__cell";
 /** the walk through the grid: down a screen and more, along time, back, and whole pages */
 const WALK: readonly string[] = [
   ...Array<string>(20).fill("ArrowDown"),
@@ -147,55 +146,6 @@ async function importCase(name: string, url: string, file: string, workDir: stri
   }
 }
 
-/**
- * Arms a one-shot timer for the next keydown: it resolves with the milliseconds from the event to
- * the end of the first frame in which another guide cell than the one focused at the press holds
- * the focus (NaN after the time-out).
- */
-const ARM_SCRIPT = `(() => {
-  window.__guideBench = new Promise((resolve) => {
-    const onKey = (event) => {
-      window.removeEventListener("keydown", onKey, true);
-      const start = event.timeStamp;
-      const before = document.activeElement;
-      const beforeText = before ? before.textContent : "";
-      const check = () => requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (active && active.classList.contains("guide-grid__cell") && (active !== before || active.textContent !== beforeText)) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(0);
-        } else if (performance.now() - start > ${RESULT_TIMEOUT_MS}) {
-          resolve(Number.NaN);
-        } else {
-          check();
-        }
-      });
-      check();
-    };
-    window.addEventListener("keydown", onKey, true);
-  });
-})()`;
-
-const FRAME_INTERVAL_SCRIPT = `new Promise((resolve) => {
-  const times = [];
-  const step = (now) => {
-    times.push(now);
-    if (times.length < ${FRAME_SAMPLES}) requestAnimationFrame(step);
-    else {
-      const gaps = times.slice(1).map((time, index) => time - times[index]).sort((a, b) => a - b);
-      resolve(gaps[Math.floor(gaps.length / 2)]);
-    }
-  };
-  requestAnimationFrame(step);
-})`;
-
-async function timeKey(page: Page, key: string): Promise<number> {
-  await page.evaluate(ARM_SCRIPT);
-  await page.keyboard.press(key);
-  return (await page.evaluate("window.__guideBench")) as number;
-}
-
 async function gridCase(samples: number): Promise<void> {
   let stack: ProductStack | undefined;
   try {
@@ -213,10 +163,10 @@ async function gridCase(samples: number): Promise<void> {
     await sleep(1_000);
     const moves: number[] = [];
     for (let sample = 0; sample < samples; sample += 1) {
-      moves.push(await timeKey(page, WALK[sample % WALK.length]));
+      moves.push(await timeFocusMove(page, WALK[sample % WALK.length], GRID_CELL));
       await sleep(PRESS_GAP_MS);
     }
-    const frameMs = (await page.evaluate(FRAME_INTERVAL_SCRIPT)) as number;
+    const frameMs = await frameIntervalMs(page);
     const built = (await page.evaluate("document.querySelectorAll('.guide-grid__cell').length")) as number;
     console.error(`bench epg: grid of ${rows} channel rows, ${built} cells built, frame interval ${frameMs.toFixed(2)} ms`);
     if (tv.pageErrors.length > 0) console.error(`bench epg: page errors: ${tv.pageErrors.join(" | ")}`);
