@@ -135,6 +135,13 @@ describe("EpgService", () => {
     expect(logLines.join("\n")).not.toContain("secret");
   });
 
+  it("fetches the guide again every refresh interval", async () => {
+    handler = serve(GOOD, { etag: '"same"' });
+    await start({ refreshIntervalMs: 200 }).refresh(new URL(`${base}/guide.xml`));
+    await expect.poll(() => requests.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
+    expect(requests[2].headers["if-none-match"]).toBe('"same"');
+  });
+
   it("keeps the stored guide over a restart of the host", async () => {
     handler = serve(GOOD);
     await start().refresh(new URL(`${base}/guide.xml`));

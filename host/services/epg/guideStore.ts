@@ -175,10 +175,10 @@ export class GuideImport implements XmltvSink {
     this.db.exec("COMMIT");
     this.db.exec("DETACH DATABASE raw");
     this.db.close();
-    this.finished = true;
     removeFile(this.rawPath);
     syncFile(this.stagingPath);
     this.install(this.stagingPath);
+    this.finished = true;
     return complete;
   }
 

@@ -73,6 +73,7 @@ export function GuideGrid({ rows, data, programmesVersion, start, now, onPlay, o
     [rows.length, start],
   );
   const [position, setPosition] = useState<GuidePosition>(() => openingPosition(shape, now));
+  const gridRef = useRef<HTMLDivElement>(null);
   const focusedCell = useRef<HTMLDivElement>(null);
   const { focus, view } = position;
   const viewEnd = view.start + VISIBLE_MS;
@@ -88,8 +89,12 @@ export function GuideGrid({ rows, data, programmesVersion, start, now, onPlay, o
     data.ensureProgrammes(view.firstRow - PREFETCH_ROWS, GUIDE_VISIBLE_ROWS + 2 * PREFETCH_ROWS, Math.max(shape.start, view.start - PREFETCH_MS), viewEnd + PREFETCH_MS);
   }, [data, shape.start, view.firstRow, view.start, viewEnd, programmesVersion]);
 
+  // the focused cell takes the DOM focus, unless something over the grid (a dialog) holds it
   useLayoutEffect(() => {
-    focusedCell.current?.focus({ preventScroll: true });
+    const cell = focusedCell.current;
+    const active = document.activeElement;
+    const gridOwnsFocus = active === null || active === document.body || gridRef.current?.contains(active);
+    if (cell && gridOwnsFocus && active !== cell) cell.focus({ preventScroll: true });
   });
 
   const activate = () => {
@@ -117,7 +122,7 @@ export function GuideGrid({ rows, data, programmesVersion, start, now, onPlay, o
   const nowShown = now >= view.start && now < viewEnd;
 
   return (
-    <div className="guide-grid" role="grid" aria-rowcount={rows.length} onKeyDown={onKeyDown}>
+    <div ref={gridRef} className="guide-grid" role="grid" aria-rowcount={rows.length} onKeyDown={onKeyDown}>
       <div className="guide-grid__header" role="row">
         <div className="guide-grid__day text-title-medium">{dayText(view.start)}</div>
         <div className="guide-grid__times">
