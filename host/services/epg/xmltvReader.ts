@@ -88,6 +88,16 @@ function pendingChars(parser: object): number {
   return total;
 }
 
+/** runs a step of the parser; what saxes throws for a document that is not well-formed is not_xml */
+function parsing(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    if (error instanceof GuideImportError) throw error;
+    throw new GuideImportError("not_xml", `Not an XMLTV document: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export class XmltvReader {
   private readonly parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
   private readonly limits: GuideLimits;
@@ -109,21 +119,22 @@ export class XmltvReader {
   ) {
     this.limits = options.limits;
     this.language = options.language;
+    // Few handlers on purpose: saxes keeps each as a property added to the parser, and past a
+    // handful more V8 turns the parser into a slow dictionary object (the whole parse four times
+    // slower). So parse errors are caught around write (saxes throws them by default) and the
+    // attribute count restarts at each element's end of start tag.
     const parser = this.parser;
-    parser.on("error", (error) => {
-      throw new GuideImportError("not_xml", `Not an XMLTV document: ${error.message}`);
-    });
     parser.on("doctype", (doctype) => {
       if (ENTITY_DECLARATION.test(doctype)) throw new GuideImportError("entity_declared", "The document declares entities of its own");
-    });
-    parser.on("opentagstart", () => {
-      this.attributes = 0;
     });
     parser.on("attribute", () => {
       this.attributes += 1;
       if (this.attributes > MAX_ATTRIBUTES) throw new GuideImportError("construct_too_large", `An element has more than ${MAX_ATTRIBUTES} attributes`);
     });
-    parser.on("opentag", (tag) => this.open(tag));
+    parser.on("opentag", (tag) => {
+      this.attributes = 0;
+      this.open(tag);
+    });
     parser.on("closetag", (tag) => this.close(tag));
     parser.on("text", (text) => this.field?.text.append(text));
     parser.on("cdata", (text) => this.field?.text.append(text));
@@ -131,7 +142,7 @@ export class XmltvReader {
 
   write(text: string): void {
     for (let at = 0; at < text.length; at += WRITE_SLICE_CHARS) {
-      this.parser.write(text.slice(at, at + WRITE_SLICE_CHARS));
+      parsing(() => this.parser.write(text.slice(at, at + WRITE_SLICE_CHARS)));
       if (pendingChars(this.parser) > this.limits.maxPendingChars) {
         throw new GuideImportError("construct_too_large", `A construct of the document is longer than ${this.limits.maxPendingChars} characters`);
       }
@@ -140,7 +151,7 @@ export class XmltvReader {
 
   /** the end of the document: it must have been a whole one */
   end(): void {
-    this.parser.close();
+    parsing(() => this.parser.close());
     if (!this.sawRoot) throw new GuideImportError("not_xml", "Not an XMLTV document: it is empty");
   }
 
