@@ -51,12 +51,12 @@ const REFRESH_TIMEOUT_MS = 120_000;
 const PRESS_GAP_MS = 150;
 const SCREEN_TIMEOUT_MS = 60_000;
 const GRID_CELL = ".guide-grid__cell";
-/** the walk through the grid: down a screen and more, along time, back, and whole pages */
+/** the walk through the grid, every press a move: down a screen and more, along time and back, up, whole pages */
 const WALK: readonly string[] = [
   ...Array<string>(20).fill("ArrowDown"),
   ...Array<string>(6).fill("ArrowRight"),
-  ...Array<string>(20).fill("ArrowUp"),
   ...Array<string>(6).fill("ArrowLeft"),
+  ...Array<string>(20).fill("ArrowUp"),
   ...Array<string>(4).fill("PageDown"),
   ...Array<string>(4).fill("PageUp"),
 ];
