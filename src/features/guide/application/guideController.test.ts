@@ -75,6 +75,19 @@ describe("GuideController", () => {
     ]);
   });
 
+  it("matches the rows again once the host has fetched the guide", async () => {
+    const { host, controller } = setUp();
+    const guideChannels = host.guideChannels;
+    host.guideChannels = [];
+    await controller.load("t");
+    expect(controller.state.rows.map((row) => row.guideId)).toEqual([undefined, undefined, undefined]);
+    host.guideChannels = guideChannels;
+    const configuration = new Configuration();
+    controller.followConfiguration(configuration);
+    configuration.loaded("https://epg.example/guide.xml");
+    await expect.poll(() => controller.state.rows.map((row) => row.guideId)).toEqual(["bir.tr", "muzik.x", undefined]);
+  });
+
   it("puts a failed catalogue's message in the state", async () => {
     const { controller } = setUp(new PlainException("TV kanal katalogu alinamadi."));
     await controller.load("t");

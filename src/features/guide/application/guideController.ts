@@ -30,6 +30,12 @@ function failureText(error: unknown): string {
   return errorTextForm(error).replace(EXCEPTION_PREFIX, "").trim() || GUIDE_LOAD_FALLBACK_MESSAGE;
 }
 
+/** the grid's rows: the catalogue in its order, each with the guide channel that matches it */
+function rowsOf(channels: readonly TvPlayerCatalogChannel[], guideChannels: readonly EpgChannel[]): GuideRow[] {
+  const matched = matchGuideChannels(channels, guideChannels);
+  return channels.map((channel) => ({ channelId: channel.id, number: channel.id, name: channel.name, guideId: matched.get(channel.id) }));
+}
+
 export interface GuideCatalogue {
   fetchChannelCatalog(scope: TvCatalogScope, limit: number, token: string): Promise<TvPlayerCatalogChannel[]>;
 }
@@ -53,6 +59,8 @@ export class GuideController extends StateHolder<GuideState> {
   private readonly cache: GuideProgrammeCache;
   private guideChannels: Promise<EpgChannel[]> | undefined;
   private configuration: AppBootstrapResult | undefined;
+  /** the catalogue the rows were made of */
+  private catalogueChannels: readonly TvPlayerCatalogChannel[] = [];
   private loadNumber = 0;
 
   constructor(deps: GuideControllerDeps) {
@@ -80,13 +88,11 @@ export class GuideController extends StateHolder<GuideState> {
         this.channelsOfGuide(),
       ]);
       if (load !== this.loadNumber) return;
-      const matched = matchGuideChannels(channels, guideChannels);
-      const rows: GuideRow[] = channels.map((channel) => ({ channelId: channel.id, number: channel.id, name: channel.name, guideId: matched.get(channel.id) }));
+      this.catalogueChannels = channels;
       this.cache.clear();
-      this.setState({ ...this.state, status: GuideStatus.ready, rows, errorMessage: undefined, programmesVersion: this.state.programmesVersion + 1 });
+      this.setState({ ...this.state, status: GuideStatus.ready, rows: rowsOf(channels, guideChannels), errorMessage: undefined, programmesVersion: this.state.programmesVersion + 1 });
     } catch (error) {
       if (load !== this.loadNumber) return;
-      this.guideChannels = undefined;
       this.setState({ ...this.state, status: GuideStatus.failure, errorMessage: failureText(error) });
     }
   }
@@ -139,17 +145,28 @@ export class GuideController extends StateHolder<GuideState> {
     if (epgUrl === undefined) return;
     // the host logs how the fetch went; a failed one leaves its earlier guide
     this.host.refresh(epgUrl).then(
-      () => {
-        this.guideChannels = undefined;
-        this.cache.clear();
-        this.bumpProgrammes();
-      },
+      () => this.guideFetched(),
       () => undefined,
     );
   }
 
+  /** the rows are matched again (the guide's channels may have come or changed) and programmes asked for again */
+  private async guideFetched(): Promise<void> {
+    this.guideChannels = undefined;
+    this.cache.clear();
+    if (this.state.status !== GuideStatus.ready) return this.bumpProgrammes();
+    const load = this.loadNumber;
+    const guideChannels = await this.channelsOfGuide().catch(() => undefined);
+    if (load !== this.loadNumber || guideChannels === undefined) return this.bumpProgrammes();
+    this.setState({ ...this.state, rows: rowsOf(this.catalogueChannels, guideChannels), programmesVersion: this.state.programmesVersion + 1 });
+  }
+
+  /** the guide's channels, asked once until the guide is fetched again; a failed answer is not kept */
   private channelsOfGuide(): Promise<EpgChannel[]> {
-    this.guideChannels ??= this.host.channels();
+    this.guideChannels ??= this.host.channels().catch((error: unknown) => {
+      this.guideChannels = undefined;
+      throw error;
+    });
     return this.guideChannels;
   }
 
