@@ -14,6 +14,7 @@
 import type { Page } from "playwright-core";
 import { viewportArg, type ViewportSize } from "./support/benchArgs";
 import { startProductStack, type ProductStack } from "./support/productStack";
+import { frameIntervalMs, timeFocusMove } from "./support/focusTiming";
 import { benchFields, median, percentile } from "./support/stats";
 
 const CATALOGUE_SIZE = 400;
@@ -23,7 +24,6 @@ const DEFAULT_SAMPLES = 40;
 const PRESS_GAP_MS = 150;
 const PLAYER_TIMEOUT_MS = 60_000;
 const RESULT_TIMEOUT_MS = 5_000;
-const FRAME_SAMPLES = 60;
 /** the channel list's walk turns round after this many steps */
 const WALK_LENGTH = 30;
 
@@ -36,53 +36,7 @@ function argNumber(args: string[], name: string, fallback: number): number {
   return value;
 }
 
-/**
- * Arms a one-shot timer for the next keydown: it resolves with the milliseconds from the event to
- * the end of the first frame in which a menu item other than the one focused at the press holds
- * the focus (NaN after the time-out).
- */
-const ARM_SCRIPT = `(() => {
-  window.__menuBench = new Promise((resolve) => {
-    const onKey = (event) => {
-      window.removeEventListener("keydown", onKey, true);
-      const start = event.timeStamp;
-      const before = document.activeElement;
-      const check = () => requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (active !== before && active && active.closest("[data-player-menu-item]")) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(0);
-        } else if (performance.now() - start > ${RESULT_TIMEOUT_MS}) {
-          resolve(Number.NaN);
-        } else {
-          check();
-        }
-      });
-      check();
-    };
-    window.addEventListener("keydown", onKey, true);
-  });
-})()`;
-
-const FRAME_INTERVAL_SCRIPT = `new Promise((resolve) => {
-  const times = [];
-  const step = (now) => {
-    times.push(now);
-    if (times.length < ${FRAME_SAMPLES}) requestAnimationFrame(step);
-    else {
-      const gaps = times.slice(1).map((time, index) => time - times[index]).sort((a, b) => a - b);
-      resolve(gaps[Math.floor(gaps.length / 2)]);
-    }
-  };
-  requestAnimationFrame(step);
-})`;
-
-async function timeKey(page: Page, key: string): Promise<number> {
-  await page.evaluate(ARM_SCRIPT);
-  await page.keyboard.press(key);
-  return (await page.evaluate("window.__menuBench")) as number;
-}
+const timeKey = (page: Page, key: string) => timeFocusMove(page, key, "[data-player-menu-item]");
 
 const menuOpen = (page: Page) => page.evaluate("document.querySelector('.player-menu') !== null") as Promise<boolean>;
 
@@ -140,7 +94,7 @@ export async function run(args: string[]): Promise<void> {
       moves.push(await timeKey(page, key));
       await sleep(PRESS_GAP_MS);
     }
-    const frameMs = (await page.evaluate(FRAME_INTERVAL_SCRIPT)) as number;
+    const frameMs = await frameIntervalMs(page);
     const listedChannels = (await page.evaluate("document.querySelectorAll('.player-windowed-list__content')[1]?.style.height")) as string;
     console.error(`bench menu: ${built} channel items built in the open menu (list height ${listedChannels}), frame interval ${frameMs.toFixed(2)} ms`);
     if (tv.pageErrors.length > 0) console.error(`bench menu: page errors: ${tv.pageErrors.join(" | ")}`);

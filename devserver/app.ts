@@ -17,6 +17,7 @@ import { registerAppConfigRoutes } from "./routes/appConfigRoutes";
 import { registerTvHomeRoutes } from "./routes/tvHomeRoutes";
 import { registerSiteRoutes } from "./site/siteRoutes";
 import { registerDownloadRoutes } from "./downloads/downloadRoutes";
+import { registerGuideRoutes } from "./epg/guideRoutes";
 import { registerPlayerSide } from "./player/registerPlayerSide";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEVSERVER_PORT, IN_MEMORY_DATABASE, type DevserverSettings } from "./settings";
 import { openDevserverStore } from "./store/devserverStore";
@@ -99,7 +100,8 @@ export async function buildDevserver(options: DevserverOptions = {}): Promise<De
   await app.register(async (control) => registerControlRoutes(control, context), { prefix: CONTROL_PREFIX });
   await app.register(async (site) => registerSiteRoutes(site, context));
   await app.register(async (downloads) => registerDownloadRoutes(downloads));
-  await registerPlayerSide(app, context, { apiPrefix: API_PREFIX, controlPrefix: CONTROL_PREFIX });
+  const playerSide = await registerPlayerSide(app, context, { apiPrefix: API_PREFIX, controlPrefix: CONTROL_PREFIX });
+  await registerGuideRoutes(app, context, playerSide.catalog, { controlPrefix: CONTROL_PREFIX });
   // Further route modules register here, one line each: await registerXRoutes(app, context);
   return { app, context };
 }

@@ -18,6 +18,9 @@ import { machineFacts, readDeviceInfo } from "./services/device/deviceInfo";
 import { readPackageInfo } from "./services/device/packageInfo";
 import { ConfinedPaths } from "./services/files/confinedPath";
 import { filesHandlers } from "./services/files/filesHandlers";
+import { deviceLanguage } from "./services/epg/deviceLanguage";
+import { epgHandlers } from "./services/epg/epgHandlers";
+import { epgDirOf, EpgService } from "./services/epg/epgService";
 import { downloadService } from "./services/http/download";
 import { HttpTransport } from "./services/http/httpTransport";
 import { httpHandlers } from "./services/http/nativeHttp";
@@ -95,6 +98,8 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
     const transport = new HttpTransport(log);
     cleanups.push(() => transport.dispose());
     const confined = new ConfinedPaths([paths.appSupport]);
+    const epg = new EpgService({ dir: epgDirOf(settings.home), language: deviceLanguage(process.env), log });
+    cleanups.push(() => epg.dispose());
     for (const file of await removeStaleScratchFiles(paths.appSupport, true)) log(`host: removed ${file}, left by an interrupted download`);
     const downloads = downloadService(
       transport,
@@ -116,6 +121,7 @@ export async function startHost(settings: HostSettings, repoRoot: string, option
       openerHandlers(settings, confined, log),
       appHandlers({ requestExit: options.requestExit, log: hostLog.limited("client", CLIENT_LINE_LIMITS) }),
       remoteHandlers(),
+      epgHandlers(epg),
       ...extra.map((service) => service.handlers),
     );
     server.sockets.attach(createDispatcher(handlers, server.sockets.events, log), (connection) => {

@@ -10,9 +10,12 @@ import { defaultAppConfig, type AppConfig } from "./core/config/appConfig";
 import { appConfigKey } from "./core/config/appConfigKey";
 import { loadAppConfig } from "./core/config/runtimeAppConfig";
 import { createBridgePlatform } from "./core/platform/bridgePlatform";
+import { createBridgeEpgHost, epgHostKey } from "./core/platform/epgHost";
 import { platformKey } from "./core/platform/platformKey";
 import { override, Registry } from "./core/registry/registry";
 import { AppTheme } from "./core/theme/appTheme";
+import { appBootstrapControllerKey } from "./features/app_update/application/appBootstrapController";
+import { guideControllerKey } from "./features/guide/application/guideController";
 import { applyTheme } from "./core/theme/themeProperties";
 import "./index.css";
 
@@ -37,7 +40,13 @@ async function start(): Promise<void> {
     root.render(<StartupFailure message={BRIDGE_CONNECT_FAILED_MESSAGE} />);
     return;
   }
-  const registry = new Registry([override(platformKey, createBridgePlatform(client)), override(appConfigKey, appConfig)]);
+  const registry = new Registry([
+    override(platformKey, createBridgePlatform(client)),
+    override(appConfigKey, appConfig),
+    override(epgHostKey, createBridgeEpgHost(client)),
+  ]);
+  // the host fetches the guide each time the app configuration has been loaded
+  registry.get(guideControllerKey).followConfiguration(registry.get(appBootstrapControllerKey));
   root.render(
     <StrictMode>
       <TelvoroTvApp registry={registry} />

@@ -127,6 +127,7 @@ describe("control API over real HTTP", () => {
     it("says no update by default, answers what the control sets, and records the query", async () => {
       expect(await (await api("/tv/app-config")).json()).toEqual({
         site_url: `${server.baseUrl}/`,
+        epg_url: `${server.baseUrl}/epg/guide.xml`,
         update: { update_available: false, update_required: false },
       });
 

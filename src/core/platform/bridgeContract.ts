@@ -272,3 +272,61 @@ export interface BridgeEventMessage<E extends BridgeEvent = BridgeEvent> {
   event: E;
   data: BridgeEvents[E];
 }
+
+// ---- programme guide (XMLTV) -----------------------------------------------
+// Declared apart: the interface merges into BridgeMethods above.
+
+/** a channel of the guide document */
+export interface EpgChannel {
+  /** the XMLTV channel id */
+  id: string;
+  displayNames: string[];
+}
+
+export interface EpgProgramme {
+  channelId: string;
+  /** Unix milliseconds */
+  start: number;
+  /** Unix milliseconds, after start */
+  stop: number;
+  title: string;
+  description: string | null;
+}
+
+export interface EpgStatus {
+  /** a guide is stored */
+  hasGuide: boolean;
+  /** an import runs now */
+  updating: boolean;
+  /** when the stored guide was fetched (Unix ms) */
+  importedAt: number | null;
+  /** the last fetch that succeeded or found the guide unchanged (Unix ms) */
+  checkedAt: number | null;
+  programmeCount: number;
+  channelCount: number;
+  /** the last fetch failed; the stored guide is the earlier one */
+  lastError: { code: string; message: string; at: number } | null;
+}
+
+export interface EpgRangeRequest {
+  /** XMLTV channel ids */
+  channelIds: string[];
+  /** Unix ms; programmes running at any time in [from, to) */
+  from: number;
+  to: number;
+}
+
+export interface EpgRange {
+  /** by channel in the order asked, then by start */
+  programmes: EpgProgramme[];
+  /** the answer stopped at its row cap */
+  truncated: boolean;
+}
+
+export interface BridgeMethods {
+  /** fetches the XMLTV document of the app configuration's "epg_url" (http or https); resolves when done */
+  "epg.refresh": { params: { url: string }; result: EpgStatus };
+  "epg.status": { params: Empty; result: EpgStatus };
+  "epg.channels": { params: Empty; result: { channels: EpgChannel[] } };
+  "epg.range": { params: EpgRangeRequest; result: EpgRange };
+}

@@ -39,14 +39,25 @@ describe("catalogue channels", () => {
 
   it("takes the documented defaults", () => {
     expect(catalogChannelsFromJson({ data: [{ logo_url: null }] })).toEqual([
-      { id: 0, name: "", category: "Genel", categorySlug: "genel", isFavorite: false, country: undefined, streamUrl: undefined, backupUrl: undefined },
+      { id: 0, name: "", category: "Genel", categorySlug: "genel", isFavorite: false, country: undefined, streamUrl: undefined, backupUrl: undefined, epgId: undefined },
     ]);
+  });
+
+  it.each([
+    { name: "a guide id", epg_id: "trt1.tr", expected: "trt1.tr" },
+    { name: "a guide id with blanks", epg_id: " trt1.tr ", expected: "trt1.tr" },
+    { name: "a blank guide id", epg_id: "  ", expected: undefined },
+    { name: "a null guide id", epg_id: null, expected: undefined },
+  ])("reads $name in the catalogue and the detail", ({ epg_id, expected }) => {
+    expect(catalogChannelsFromJson({ data: [{ epg_id }] })[0].epgId).toBe(expected);
+    expect(TvPlayerDetail.fromJson({ channel: { epg_id } }).channel.epgId).toBe(expected);
   });
 
   it.each([
     { name: "is_favorite as text", element: { is_favorite: "yes" } },
     { name: "logo_url as number", element: { logo_url: 5 } },
     { name: "id as text", element: { id: "12" } },
+    { name: "epg_id as number", element: { epg_id: 12 } },
     { name: "data as object", body: { data: {} } },
   ])("fails the whole read on $name", ({ element, body }) => {
     expect(() => catalogChannelsFromJson(body ?? { data: [{ id: 1 }, element] })).toThrow(/Gecersiz veri/);
@@ -66,6 +77,7 @@ describe("TvPlayerDetail.fromJson", () => {
   it.each([
     { name: "channel category_slug as number", json: { channel: { category_slug: 1 } } },
     { name: "channel is_favorite as text", json: { channel: { is_favorite: "true" } } },
+    { name: "channel epg_id as list", json: { channel: { epg_id: ["a"] } } },
     { name: "player web_url as bool", json: { playback: { player: { web_url: true } } } },
     { name: "detected_urls as text", json: { playback: { detected_urls: "a" } } },
     { name: "startup source type as number", json: { playback: { tv_startup_source: { type: 1 } } } },

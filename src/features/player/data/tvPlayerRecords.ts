@@ -49,6 +49,8 @@ export interface TvPlayerCatalogChannel {
   readonly country?: string;
   readonly streamUrl?: string;
   readonly backupUrl?: string;
+  /** the channel's id in the programme guide (XMLTV); trimmed, never empty */
+  readonly epgId?: string;
 }
 
 export const TvPlayerCatalogChannel = {
@@ -63,6 +65,7 @@ export const TvPlayerCatalogChannel = {
       country: readString(json, "country"),
       streamUrl: readString(json, "stream_url"),
       backupUrl: readString(json, "backup_url"),
+      epgId: readEpgId(json),
     };
   },
 };
@@ -74,6 +77,8 @@ export interface TvPlayerChannel {
   readonly category: string;
   readonly logoUrl?: string;
   readonly country?: string;
+  /** the channel's id in the programme guide (XMLTV); trimmed, never empty */
+  readonly epgId?: string;
 }
 
 export const TvPlayerChannel = {
@@ -86,9 +91,16 @@ export const TvPlayerChannel = {
       category: readString(json, "category") ?? DEFAULT_CATEGORY,
       logoUrl: readString(json, "logo_url"),
       country: readString(json, "country"),
+      epgId: readEpgId(json),
     };
   },
 };
+
+/** "epg_id": a text or null; blank counts as absent. */
+function readEpgId(json: JsonObject): string | undefined {
+  const id = readString(json, "epg_id")?.trim();
+  return id ? id : undefined;
+}
 
 /** The back end's suggestion of the source to start with. */
 export interface TvStartupSource {
