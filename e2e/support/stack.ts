@@ -142,7 +142,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     options.entry ?? "host/main.ts",
     // TELVORO_STORE_KEY=file keeps throw-away keys out of a developer's own keyring
     { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", TELVORO_STORE_KEY: "file", ...options.env },
-    /Telvoro TV ready: (http:\/\/\S+?\/)launch\/\S+/,
+    // a one-time launch URL without a browser of its own, the bare address with one
+    /Telvoro TV ready: (http:\/\/[^\s/]+\/)(?:launch\/\S+)?/,
   );
   return {
     url: match[1],
@@ -155,7 +156,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     process: running,
     async stop() {
       await running.stop();
-      if (ownHome) rmSync(home, { recursive: true, force: true });
+      if (ownHome) rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -166,5 +167,5 @@ export function makeHome(): string {
 }
 
 export function removeHome(home: string): void {
-  rmSync(home, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
