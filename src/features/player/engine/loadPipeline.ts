@@ -38,7 +38,7 @@ export interface LoadPipelineContext {
   readonly ticket: RequestTicket;
   readonly details: Pick<DetailSource, "cachedChannelDetail" | "storeChannelDetail" | "obtainChannelDetail" | "ensureCatalogLoaded" | "preloadAroundChannel">;
   readonly session: Pick<NativeSession, "controller" | "playNativeSources">;
-  readonly refreshTimer: Pick<RefreshTimer, "schedule" | "retry">;
+  readonly refreshTimer: Pick<RefreshTimer, "schedule" | "retry" | "isArmed">;
   args(): PlaybackArgs;
   readSession(): SessionState;
   usableSessionToken(): string | undefined;
@@ -67,6 +67,8 @@ function liveResolveFields(detail: TvPlayerDetail): TraceFields {
 export class LoadPipeline {
   /** the session token of the latest load, which the reports go out with */
   private token: string | undefined;
+  /** a refresh came due while an older one still ran; its timer is gone until re-armed */
+  private dueDuringRefresh = false;
 
   constructor(private readonly context: LoadPipelineContext) {}
 
@@ -107,7 +109,11 @@ export class LoadPipeline {
   async refreshCurrentChannelStream(channelId: number, reason: RefreshReason): Promise<void> {
     const { ticket, details } = this.context;
     const state = this.context.state();
-    if (state.isRefreshingStream || !this.context.isLive() || channelId !== state.currentChannelId) return;
+    if (!this.context.isLive() || channelId !== state.currentChannelId) return;
+    if (state.isRefreshingStream) {
+      this.dueDuringRefresh = true;
+      return;
+    }
     const token = this.context.usableSessionToken();
     if (token === undefined) return;
     // A load of this channel still waiting for its picture becomes stale below and ends without
@@ -141,7 +147,19 @@ export class LoadPipeline {
       this.context.refreshTimer.retry(channelId);
     } finally {
       this.context.emit({ type: "refreshEnded", channelId });
+      this.rearmDueDuringRefresh();
     }
+  }
+
+  /** A refresh that came due while this one ran gets its timer back from the detail on screen. */
+  private rearmDueDuringRefresh(): void {
+    if (!this.dueDuringRefresh) return;
+    this.dueDuringRefresh = false;
+    const { refreshTimer } = this.context;
+    const { currentDetail, currentChannelId } = this.context.state();
+    // Whatever armed the timer meanwhile (this refresh, a newer load) holds the newer schedule.
+    if (refreshTimer.isArmed || !this.context.isLive() || currentDetail?.channel.id !== currentChannelId) return;
+    refreshTimer.schedule(currentDetail);
   }
 
   private async loadAndPlay(id: number, resolve: boolean, requestId: number, token: string, trace: PlaybackLoadTrace): Promise<void> {
