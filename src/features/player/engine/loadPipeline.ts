@@ -9,13 +9,14 @@ import { errorScreenText, errorTextForm } from "../../../core/api/apiError";
 import type { DebugLog } from "../../../core/debug/debugLog";
 import { TvCatalogScope, type TvHlsVariant, type TvPlayerDetail } from "../data/tvPlayerRecords";
 import { selectNativePlaybackSources } from "../domain/nativePlaybackSources";
+import type { SourceScreeningNote } from "../domain/nativeSourceScreening";
 import { shouldForceStartupLiveResolveForChannel } from "../domain/nativePlaybackSourcePriority";
 import { PrefetchReason, type DetailSource } from "./detailSource";
 import type { EngineClock } from "./engineClock";
 import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 import type { LoadEvent } from "./engineEvents";
 import type { NativeSession } from "./nativeSession";
-import { PlaybackLoadTrace, type TraceFields } from "./playbackLoadTrace";
+import { formatTraceFields, PlaybackLoadTrace, type TraceFields } from "./playbackLoadTrace";
 import type { PlaybackState } from "./playbackState";
 import { isPlaybackSuperseded, playbackSuperseded } from "./playbackFailure";
 import { playWithRecovery, type RecoveryContext } from "./recovery";
@@ -46,6 +47,34 @@ export interface LoadPipelineContext {
   /** the published screen state: current while the screen is there */
   state(): PlaybackState;
   emit(event: LoadEvent): void;
+}
+
+/** A back-end name as one line of the trace: its control characters escaped. */
+function printableName(name: string): string {
+  return JSON.stringify(name).slice(1, -1);
+}
+
+function screeningTraceStep(note: SourceScreeningNote): readonly [string, TraceFields] {
+  switch (note.kind) {
+    case "sourceRefused":
+      return ["native_source_skipped", [["label", note.label], ["reason", note.reason]]];
+    case "headerDropped":
+      return ["native_header_dropped", [["name", printableName(note.name)]]];
+    case "cookieDropped":
+      return ["native_cookie_dropped", [["name", printableName(note.name)]]];
+  }
+}
+
+/** Traces each screening step once per recovery call: every stage selects from the same detail. */
+function screeningTracer(trace: PlaybackLoadTrace): (note: SourceScreeningNote) => void {
+  const traced = new Set<string>();
+  return (note) => {
+    const [step, fields] = screeningTraceStep(note);
+    const key = `${step} ${formatTraceFields(fields)}`;
+    if (traced.has(key)) return;
+    traced.add(key);
+    trace.mark(step, fields);
+  };
 }
 
 function detailFields(detail: TvPlayerDetail): TraceFields {
@@ -210,12 +239,13 @@ export class LoadPipeline {
     const { ticket, details, session } = this.context;
     // The channel of the load, which is also the cache key the load stored its detail under.
     const channelId = trace.channelId;
+    const onScreening = screeningTracer(trace);
     return {
       trace,
       allowLiveResolve,
       isCurrent: () => ticket.isCurrent(requestId),
       selectSources: (detail, expandVariants, maxCount, options = {}) =>
-        selectNativePlaybackSources(detail, expandVariants, maxCount, options, this.fetchHlsVariants),
+        selectNativePlaybackSources(detail, expandVariants, maxCount, { ...options, onScreening }, this.fetchHlsVariants),
       stageStarted: (stage) => this.context.emit({ type: "stageStarted", stage }),
       playSources: (sources) => session.playNativeSources(sources, requestId, trace),
       resolveLive: () => details.obtainChannelDetail(channelId, token, { preferCache: false, resolve: true }),
