@@ -197,3 +197,37 @@ describe("load", () => {
   });
 });
 
+describe("what reaches the native player", () => {
+  it("skips a candidate that is no web address and drops a header with a line break, each with a trace line", async () => {
+    const h = buildHarness();
+    h.service.onDetail(
+      1,
+      false,
+      detailOf(
+        1,
+        "Kanal 1",
+        {
+          backup_url: url(1, "backup"),
+          headers: { "User-Agent": "Telvoro/1\r\nX-Injected: 1", "X-Bad\nName": "1", Referer: "https://site.test/" },
+          cookies: { sid: "a\0b" },
+        },
+        { url: "javascript:alert(1)", type: "native" },
+      ),
+    );
+    h.players.script(url(1, "backup"), plays);
+    await afterTime(h.engine.load(), 100);
+
+    expect(h.players.created.map((player) => [player.url, player.hwAcc])).toEqual([[url(1, "backup"), "auto"]]);
+    expect(h.players.created[0].spec.options).toContain("--http-referrer=https://site.test/");
+    expect(h.players.created[0].spec.options.filter((option) => /[\r\n\0]/.test(option))).toEqual([]);
+    expect(h.engine.state).toMatchObject({ errorMessage: undefined, activeSourceLabel: "Yedek akis" });
+    const screening = h.events().filter((event) => /^native_(source_skipped|header_dropped|cookie_dropped)/.test(event));
+    expect(screening).toEqual([
+      "native_cookie_dropped name=sid",
+      "native_source_skipped label=Kayitli akis reason=desteklenmeyen adres turu: javascript:",
+      "native_header_dropped name=User-Agent",
+      "native_header_dropped name=X-Bad\\nName",
+    ]);
+    h.engine.dispose();
+  });
+});

@@ -9,13 +9,14 @@ import { errorScreenText, errorTextForm } from "../../../core/api/apiError";
 import type { DebugLog } from "../../../core/debug/debugLog";
 import { TvCatalogScope, type TvHlsVariant, type TvPlayerDetail } from "../data/tvPlayerRecords";
 import { selectNativePlaybackSources } from "../domain/nativePlaybackSources";
+import type { SourceScreeningNote } from "../domain/nativeSourceScreening";
 import { shouldForceStartupLiveResolveForChannel } from "../domain/nativePlaybackSourcePriority";
 import { PrefetchReason, type DetailSource } from "./detailSource";
 import type { EngineClock } from "./engineClock";
 import type { PlaybackArgs, PlayerEngineService } from "./engineDeps";
 import type { LoadEvent } from "./engineEvents";
 import type { NativeSession } from "./nativeSession";
-import { PlaybackLoadTrace, type TraceFields } from "./playbackLoadTrace";
+import { formatTraceFields, PlaybackLoadTrace, type TraceFields } from "./playbackLoadTrace";
 import type { PlaybackState } from "./playbackState";
 import { isPlaybackSuperseded, playbackSuperseded } from "./playbackFailure";
 import { playWithRecovery, type RecoveryContext } from "./recovery";
@@ -38,7 +39,7 @@ export interface LoadPipelineContext {
   readonly ticket: RequestTicket;
   readonly details: Pick<DetailSource, "cachedChannelDetail" | "storeChannelDetail" | "obtainChannelDetail" | "ensureCatalogLoaded" | "preloadAroundChannel">;
   readonly session: Pick<NativeSession, "controller" | "playNativeSources">;
-  readonly refreshTimer: Pick<RefreshTimer, "schedule" | "retry">;
+  readonly refreshTimer: Pick<RefreshTimer, "schedule" | "retry" | "isArmed">;
   args(): PlaybackArgs;
   readSession(): SessionState;
   usableSessionToken(): string | undefined;
@@ -46,6 +47,34 @@ export interface LoadPipelineContext {
   /** the published screen state: current while the screen is there */
   state(): PlaybackState;
   emit(event: LoadEvent): void;
+}
+
+/** A back-end name as one line of the trace: its control characters escaped. */
+function printableName(name: string): string {
+  return JSON.stringify(name).slice(1, -1);
+}
+
+function screeningTraceStep(note: SourceScreeningNote): readonly [string, TraceFields] {
+  switch (note.kind) {
+    case "sourceRefused":
+      return ["native_source_skipped", [["label", note.label], ["reason", note.reason]]];
+    case "headerDropped":
+      return ["native_header_dropped", [["name", printableName(note.name)]]];
+    case "cookieDropped":
+      return ["native_cookie_dropped", [["name", printableName(note.name)]]];
+  }
+}
+
+/** Traces each screening step once per recovery call: every stage selects from the same detail. */
+function screeningTracer(trace: PlaybackLoadTrace): (note: SourceScreeningNote) => void {
+  const traced = new Set<string>();
+  return (note) => {
+    const [step, fields] = screeningTraceStep(note);
+    const key = `${step} ${formatTraceFields(fields)}`;
+    if (traced.has(key)) return;
+    traced.add(key);
+    trace.mark(step, fields);
+  };
 }
 
 function detailFields(detail: TvPlayerDetail): TraceFields {
@@ -67,6 +96,8 @@ function liveResolveFields(detail: TvPlayerDetail): TraceFields {
 export class LoadPipeline {
   /** the session token of the latest load, which the reports go out with */
   private token: string | undefined;
+  /** a refresh came due while an older one still ran; its timer is gone until re-armed */
+  private dueDuringRefresh = false;
 
   constructor(private readonly context: LoadPipelineContext) {}
 
@@ -107,7 +138,11 @@ export class LoadPipeline {
   async refreshCurrentChannelStream(channelId: number, reason: RefreshReason): Promise<void> {
     const { ticket, details } = this.context;
     const state = this.context.state();
-    if (state.isRefreshingStream || !this.context.isLive() || channelId !== state.currentChannelId) return;
+    if (!this.context.isLive() || channelId !== state.currentChannelId) return;
+    if (state.isRefreshingStream) {
+      this.dueDuringRefresh = true;
+      return;
+    }
     const token = this.context.usableSessionToken();
     if (token === undefined) return;
     // A load of this channel still waiting for its picture becomes stale below and ends without
@@ -141,7 +176,19 @@ export class LoadPipeline {
       this.context.refreshTimer.retry(channelId);
     } finally {
       this.context.emit({ type: "refreshEnded", channelId });
+      this.rearmDueDuringRefresh();
     }
+  }
+
+  /** A refresh that came due while this one ran gets its timer back from the detail on screen. */
+  private rearmDueDuringRefresh(): void {
+    if (!this.dueDuringRefresh) return;
+    this.dueDuringRefresh = false;
+    const { refreshTimer } = this.context;
+    const { currentDetail, currentChannelId } = this.context.state();
+    // Whatever armed the timer meanwhile (this refresh, a newer load) holds the newer schedule.
+    if (refreshTimer.isArmed || !this.context.isLive() || currentDetail?.channel.id !== currentChannelId) return;
+    refreshTimer.schedule(currentDetail);
   }
 
   private async loadAndPlay(id: number, resolve: boolean, requestId: number, token: string, trace: PlaybackLoadTrace): Promise<void> {
@@ -192,12 +239,13 @@ export class LoadPipeline {
     const { ticket, details, session } = this.context;
     // The channel of the load, which is also the cache key the load stored its detail under.
     const channelId = trace.channelId;
+    const onScreening = screeningTracer(trace);
     return {
       trace,
       allowLiveResolve,
       isCurrent: () => ticket.isCurrent(requestId),
       selectSources: (detail, expandVariants, maxCount, options = {}) =>
-        selectNativePlaybackSources(detail, expandVariants, maxCount, options, this.fetchHlsVariants),
+        selectNativePlaybackSources(detail, expandVariants, maxCount, { ...options, onScreening }, this.fetchHlsVariants),
       stageStarted: (stage) => this.context.emit({ type: "stageStarted", stage }),
       playSources: (sources) => session.playNativeSources(sources, requestId, trace),
       resolveLive: () => details.obtainChannelDetail(channelId, token, { preferCache: false, resolve: true }),

@@ -60,6 +60,10 @@ export class RefreshTimer {
     this.arm(REFRESH_RETRY_DELAY_MS, channelId, RefreshReason.retry);
   }
 
+  get isArmed(): boolean {
+    return this.timer !== undefined;
+  }
+
   cancel(): void {
     this.timer?.cancel();
     this.timer = undefined;

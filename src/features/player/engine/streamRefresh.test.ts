@@ -128,6 +128,26 @@ describe("refresh of the channel on screen", () => {
     h.engine.dispose();
   });
 
+  it("a timer firing while an older refresh waits for its live detail is re-armed when that refresh ends", async () => {
+    const h = await playing();
+    const liveAnswerMs = 10_000;
+    h.service.onDetail(3, true, () => new Promise((resolve) => setTimeout(() => resolve(expiring(NEW, 300)), liveAnswerMs)));
+    await vi.advanceTimersByTimeAsync(55_000);
+    expect(h.engine.state.isRefreshingStream).toBe(true);
+    const channel4 = (dueInS: number) =>
+      detailOf(4, "Kanal 4", { stream_refresh_due_at_unix: Math.trunc(Date.now() / 1000) + dueInS }, { url: "https://cdn.test/4/a.ts", type: "native" });
+    h.service.onDetail(4, false, channel4(2)).onDetail(4, true, channel4(300));
+    h.players.script("https://cdn.test/4/a.ts", plays);
+    await afterTime(h.engine.load({ channelId: 4 }), 100);
+    // channel 4's timer fires 2 s later, while channel 3's refresh still waits
+    await vi.advanceTimersByTimeAsync(liveAnswerMs);
+    expect(h.events()).toContain("stream_refresh_ignored reason=channel_changed");
+
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(h.service.detailCallsFor(4).filter((call) => call.resolve).length).toBeGreaterThan(0);
+    h.engine.dispose();
+  });
+
   it("a channel change while the detail is fetched ignores the result and keeps the new channel's schedule", async () => {
     const h = await playing();
     let answer!: () => void;

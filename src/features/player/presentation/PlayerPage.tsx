@@ -141,6 +141,7 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
           title={errorCardTitle(detail)}
           message={snapshot.errorMessage ?? ""}
           sourceLabel={snapshot.activeSourceLabel}
+          takesFocus={!screen.menu.holdsFocus}
           onRetry={() => void screen.engine.load({ resolve: true })}
         />
       )}

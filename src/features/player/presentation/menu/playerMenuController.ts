@@ -91,6 +91,11 @@ export class PlayerMenuController extends StateHolder<PlayerMenuState> {
     return this.screen.menuHasFocusedItem();
   }
 
+  /** An open menu one of whose items holds the focus: a card appearing behind it leaves the focus there. */
+  get holdsFocus(): boolean {
+    return this.state.isOpen && this.menuHasFocusedItem();
+  }
+
   requestPreferredMenuFocus(): void {
     const { catalogChannels, currentChannelId } = this.engine.state;
     this.focusNodes.requestPreferred(catalogChannels, this.state.selectedCategoryKey, currentChannelId);

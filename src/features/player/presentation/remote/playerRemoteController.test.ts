@@ -299,7 +299,7 @@ describe("channel menu actions", () => {
 
 describe("one dispatch for keys and host messages", () => {
   type Calls = string[];
-  /** A controller over stand-ins that record what each command asked for. */
+  /** A controller over stand-ins that record what each command asked for; a focused control is one outside the menu. */
   function recordingRemote(mode: RemoteMode, focusedControl = false): { remote: PlayerRemoteController; calls: Calls } {
     const calls: Calls = [];
     const menu = {
@@ -307,7 +307,7 @@ describe("one dispatch for keys and host messages", () => {
       openMenu: () => calls.push("openMenu"),
       closeMenu: () => calls.push("closeMenu"),
       ensureMenuFocus: () => calls.push("ensureMenuFocus"),
-      menuHasFocusedItem: () => true,
+      menuHasFocusedItem: () => !focusedControl,
       requestPreferredMenuFocus: () => calls.push("preferredFocus"),
     } as unknown as PlayerMenuController;
     const exitFlow = {
@@ -354,9 +354,10 @@ describe("one dispatch for keys and host messages", () => {
   it.each<[RemoteMode, boolean, string[]]>([
     ["dialog", false, ["closeExitDialog false", "", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "", ""]],
     ["menu", false, ["closeMenu", "closeMenu", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "ensureMenuFocus", "ensureMenuFocus"]],
+    ["menu", true, ["closeMenu", "closeMenu", "ensureMenuFocus", "preferredFocus", "preferredFocus", "preferredFocus", "preferredFocus", "ensureMenuFocus", "ensureMenuFocus"]],
     ["idle", false, ["requestExitFlow", "openMenu", "openMenu", "load 2", "load 3", "openMenu", "", "load 2", "load 3"]],
     ["idle", true, ["requestExitFlow", "openMenu", "activate", "load 2", "load 3", "openMenu", "", "load 2", "load 3"]],
-  ])("in the %s mode (a focused control: %s) a key and a host message of one action do the same", async (mode, focused, expected) => {
+  ])("in the %s mode (a control outside the menu focused: %s) a key and a host message of one action do the same", async (mode, focused, expected) => {
     for (const road of ["key", "host"] as const) {
       const seen: string[] = [];
       for (const action of ACTIONS) {

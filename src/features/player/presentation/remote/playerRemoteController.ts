@@ -104,7 +104,8 @@ export class PlayerRemoteController {
           case "toggle_menu":
             return () => this.requestMenuToggle();
           case "select":
-            return () => this.activateFocusedControl();
+            // Only an item of the menu: a control behind it (the error card's retry) is out of reach.
+            return () => (menu.menuHasFocusedItem() ? this.activateFocusedControl() : menu.ensureMenuFocus());
           case "channel_up":
           case "channel_down":
             return () => menu.ensureMenuFocus();
