@@ -10,6 +10,7 @@ import type { ChildCall } from "./ipcProtocol";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";
 import { PlayerCallTimeout, PlayerChild } from "./playerChild";
 import { PlayerParamsError, readCreateParams, readLooping, readPlayerId, urlWithoutQuery } from "./playerParams";
+import { streamKindOf } from "./streamSniff";
 
 /** A stalled origin makes libVLC's stop never return; nobody waits longer than this. */
 export const STOP_BOUND_MS = 3000;
@@ -61,18 +62,20 @@ class PlayerSupervisor {
 
   async create(params: unknown, owner: ConnectionId | null): Promise<PlayerCreated> {
     const request = readCreateParams(params);
+    const verdict = await streamKindOf(request);
     const child = await this.currentChild();
     const playerId = ++this.nextPlayerId;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     const player: HostPlayer = { playerId, url: request.url, owner, child, value: initialNativePlayerValue() };
     this.players.set(playerId, player);
     try {
-      await this.forward(player, { method: "create", playerId, token, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
+      const { url, hwAcc, options } = request;
+      await this.forward(player, { method: "create", playerId, token, url, hwAcc, options, streamKind: verdict.kind }, CALL_BOUND_MS);
     } catch (error) {
       this.players.delete(playerId);
       throw error;
     }
-    this.options.log(`[player ${playerId}] created for ${urlWithoutQuery(request.url)} (${request.hwAcc})`);
+    this.options.log(`[player ${playerId}] created for ${urlWithoutQuery(request.url)} (${request.hwAcc}; ${verdict.kind} by ${verdict.by})`);
     return { playerId, frameUrl: `ws://127.0.0.1:${child.framePort}${FRAME_PATH_PREFIX}${playerId}?token=${token}` };
   }
 
