@@ -1,12 +1,21 @@
 // The client's proxy of one host player: it mirrors the host player's value, runs the engine's
 // listeners, and creates the host player only when a video view first shows it.
-import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated } from "../../../../core/platform/bridgeContract";
+import {
+  initialNativePlayerValue,
+  type NativePlayerValue,
+  type PlayerCreateRequest,
+  type PlayerCreated,
+  type PlayerSourceType,
+} from "../../../../core/platform/bridgeContract";
 import type { NativePlayers } from "../../../../core/platform/ports";
 import type {
   NativePlayerController as EngineNativePlayerController,
   NativePlayerControllerFactory,
   NativePlayerControllerSpec,
 } from "../engine/nativePlayerController";
+
+/** The engine's spec, and the candidate's type when the engine gives it (the host decides HLS by it). */
+export type ViewablePlayerSpec = NativePlayerControllerSpec & { readonly type?: PlayerSourceType };
 
 /** How a video view attaches to the host player's frames before the player is initialised. */
 export interface FrameViewAttachment {
@@ -30,7 +39,7 @@ export class NativePlayerController implements ViewablePlayerController {
 
   constructor(
     private readonly players: NativePlayers,
-    readonly spec: NativePlayerControllerSpec,
+    readonly spec: ViewablePlayerSpec,
   ) {}
 
   get value(): NativePlayerValue {
@@ -106,7 +115,9 @@ export class NativePlayerController implements ViewablePlayerController {
   }
 
   private async createAndInitialize(view?: FrameViewAttachment): Promise<void> {
-    this.created = this.players.create({ url: this.spec.url, hwAcc: this.spec.hwAcc, autoPlay: false, options: [...this.spec.options] });
+    const request: PlayerCreateRequest = { url: this.spec.url, hwAcc: this.spec.hwAcc, autoPlay: false, options: [...this.spec.options] };
+    if (this.spec.type !== undefined) request.type = this.spec.type;
+    this.created = this.players.create(request);
     let created: PlayerCreated;
     try {
       created = await this.created;
