@@ -1,4 +1,5 @@
 // Settings of the reference back end, read from the environment by main.ts; tests pass them directly.
+import { DEFAULT_NETWORK_PROFILE, isNetworkProfileName, NETWORK_PROFILE_NAMES, type NetworkProfileName } from "./network/networkProfiles";
 
 export const DEFAULT_DEVSERVER_PORT = 8787;
 export const DEFAULT_DEMO_PASSWORD = "telvoro";
@@ -11,6 +12,8 @@ export interface DevserverSettings {
   readonly demoPassword: string;
   /** SQLite file, or ":memory:" */
   readonly databasePath: string;
+  /** the network played at start; the control API changes it and a control reset goes back to lan */
+  readonly networkProfile: NetworkProfileName;
 }
 
 export type SettingsResult = { ok: true; settings: DevserverSettings } | { ok: false; message: string };
@@ -31,5 +34,9 @@ export function readDevserverSettings(env: Record<string, string | undefined>): 
     return { ok: false, message: "TELVORO_DEMO_PASSWORD must not be empty" };
   }
   const databasePath = env.TELVORO_DEVSERVER_DB?.trim() || IN_MEMORY_DATABASE;
-  return { ok: true, settings: { port, demoPassword, databasePath } };
+  const networkProfile = env.TELVORO_NETWORK_PROFILE?.trim() || DEFAULT_NETWORK_PROFILE;
+  if (!isNetworkProfileName(networkProfile)) {
+    return { ok: false, message: `TELVORO_NETWORK_PROFILE must be one of ${NETWORK_PROFILE_NAMES.join(", ")}, got "${networkProfile}"` };
+  }
+  return { ok: true, settings: { port, demoPassword, databasePath, networkProfile } };
 }
