@@ -43,6 +43,6 @@ export async function registerPlayerSide(
     baseUrl: () => context.baseUrl(),
   });
   await app.register(async (api) => registerPlayerRoutes(api, context, side), { prefix: options.apiPrefix });
-  await app.register(async (control) => registerPlayerControlRoutes(control, side), { prefix: options.controlPrefix });
+  await app.register(async (control) => registerPlayerControlRoutes(control, side, () => context.baseUrl()), { prefix: options.controlPrefix });
   return side;
 }
