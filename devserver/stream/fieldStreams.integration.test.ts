@@ -116,6 +116,12 @@ describe("the field streams", () => {
     controller.abort();
   });
 
+  it("lists every field channel for tests with the URL a source names", async () => {
+    const listed = (await (await get(`${server.baseUrl}/__control/field-channels`)).json()) as { shape: FieldShape; url: string }[];
+    expect(listed).toHaveLength(FIELD_CHANNELS.length);
+    expect(listed.find((channel) => channel.shape === "noext-6s")?.url).toBe(entryUrl("noext-6s"));
+  });
+
   it.each([
     ["/field/999/index.m3u8", 404],
     [`/live/${fieldChannelsOf("ts-6s")[0].id}`, 404],
