@@ -29,22 +29,16 @@ import { buildMasterPlaylist, isServableSequence, liveWindow, mediaPlaylistText,
 import type { MediaLibrary } from "./mediaLibrary";
 import type { RenditionManifest } from "./renditionManifest";
 import type { StreamRequestKind, StreamRequestLog } from "./streamRequestLog";
+import { PLAYLIST_TYPE, SEGMENT_TYPE as TS_TYPE, TEXT_TYPE, Texts } from "./streamRoutes";
 
-const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
 /** what a server that does not know the format says; only the body tells it is a playlist */
 const UNKNOWN_TYPE = "application/octet-stream";
-const TS_TYPE = "video/mp2t";
 const MP4_TYPE = "video/mp4";
-const TEXT_TYPE = "text/plain; charset=utf-8";
 const AES_KEY_BYTES = 16;
 const AUDIO_GROUP = "aud";
 const SEGMENT_NAME = /^(\d{1,15})\.(ts|m4s)$/;
 const MS_PER_SECOND = 1000;
 const Status = { notFound: 404, unavailable: 503 } as const;
-const Texts = {
-  notFound: "Yayin bulunamadi.",
-  mediaMissing: "Yayin medyasi hazir degil; scripts/setup.sh calistirilmali.",
-} as const;
 
 export interface FieldRoutesDeps {
   media: MediaLibrary;
