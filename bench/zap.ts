@@ -1,10 +1,11 @@
-// npm run bench -- zap [--zaps=N]: channel change → first painted picture of the next channel in
+// npm run bench -- zap [--zaps=N] [--profile=lan|cdn|far|mobile]: channel change → first painted picture of the next channel in
 // the real client (Chromium, real host, real libVLC, reference back end), for a prefetched
 // neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran) and for a
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
 // covers); against the bare libVLC first picture of the same streams with the same options,
 // measured on the same host after the page closed. Then host start → first picture, cold (fresh
-// data root, sign-in by keys) and warm (restart with the stored session).
+// data root, sign-in by keys) and warm (restart with the stored session). --profile plays the
+// whole run on that network profile of the reference back end (lan by default).
 // Prints:
 //   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
@@ -15,13 +16,11 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { CatalogChannel } from "../devserver/player/channelCatalog";
-import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platform/bridgeContract";
-import { bareFirstFrameMs } from "./support/bareFirstFrame";
-import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
-import { numberArg } from "./support/benchArgs";
-import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
+import { rgbOf, watchLocationPicture } from "./support/paintProbe";
+import { networkProfileArg, numberArg } from "./support/benchArgs";
+import { startProductStack, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
-import { requestTraces, type RequestTrace } from "./support/traceLines";
+import { bareRuns, releaseLeftPlayers, ZapRun, type ZapSample } from "./support/zapRun";
 
 const DEFAULT_ZAPS = 30;
 /** the player's catalogue limit: far channels are up to 200 positions apart */
@@ -32,89 +31,8 @@ const WALK_START_POSITION = 20;
 const FAR_LOW_START = 50;
 const FAR_HIGH_START = CATALOGUE_SIZE - 2;
 const FAR_STEP = 5;
-const PICTURE_TIMEOUT_MS = 30_000;
 const START_TIMEOUT_MS = 90_000;
-/** after a picture: the engine's "native-playing" prefetch and the old player's release finish well within this */
-const SETTLE_MS = 1500;
-const PREFETCH_WAIT_MS = 5000;
-/** a little under the engine's 45 s detail cache life */
-const CACHE_LIFE_MS = 40_000;
-const POLL_MS = 50;
 const FIRST_PICTURE_LINE = /\[player \d+\] first picture \S+ (\d+) ms after play/g;
-
-interface ZapSample {
-  targetId: number;
-  ms: number;
-  trace: RequestTrace | undefined;
-  /** what the page's player was created with, for the bare run */
-  created: PlayerCreateRequest | undefined;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-class ZapRun {
-  readonly colours: Map<number, Rgb>;
-  readonly created: PlayerCreateRequest[];
-
-  constructor(
-    readonly tv: BenchPage,
-    readonly catalogue: readonly CatalogChannel[],
-    readonly deviceUuid: string,
-  ) {
-    this.colours = new Map(catalogue.map((channel) => [channel.id, rgbOf(channel.colour)]));
-    this.created = tv.playerCreates;
-  }
-
-  colourOf(id: number): Rgb {
-    const colour = this.colours.get(id);
-    if (colour === undefined) throw new Error(`bench zap: channel ${id} is not in the catalogue`);
-    return colour;
-  }
-
-  location(id: number): string {
-    return `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`;
-  }
-
-  /** The trace of the newest load of the channel that began after fromMs, and the player it created. */
-  async sampleOf(targetId: number, fromMs: number, createdBefore: number, ms: number): Promise<ZapSample> {
-    await sleep(SETTLE_MS);
-    const traces = requestTraces(this.tv.consoleLines.filter((line) => line.atMs >= fromMs).map((line) => line.text));
-    const trace = traces.filter((entry) => entry.channelId === targetId).at(-1);
-    const created = this.created.slice(createdBefore).find((request) => request.url.includes(`/${targetId}/`));
-    return { targetId, ms, trace, created };
-  }
-
-  async byKey(key: "PageUp" | "PageDown", targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeKeyToPicture(this.tv.page, key, this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  async byDeepLink(targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeDeepLinkToPicture(this.tv.page, this.location(targetId), this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  /**
-   * Waits until the channel's detail is in the engine's cache: the neighbour prefetch reported it
-   * ready, or a load or prefetch of it stored it within the cache's life.
-   */
-  async detailCached(channelId: number): Promise<boolean> {
-    const prefetched = `[TV Player][prefetch][channel:${channelId}] `;
-    const loaded = new RegExp(`^\\[TV Player\\]\\[request:\\d+\\]\\[channel:${channelId}\\] \\S+ (detail_cache_hit|detail_fetch_done)`);
-    const stored = (text: string) => (text.startsWith(prefetched) && text.includes(" ready in ")) || loaded.test(text);
-    const deadline = Date.now() + PREFETCH_WAIT_MS;
-    while (Date.now() < deadline) {
-      const validFrom = Date.now() - CACHE_LIFE_MS;
-      if (this.tv.consoleLines.some((line) => line.atMs >= validFrom && stored(line.text))) return true;
-      await sleep(POLL_MS);
-    }
-    return false;
-  }
-}
 
 /** up, then back down: every step is a direct neighbour of the channel before */
 function walkPositions(count: number): number[] {
@@ -137,15 +55,6 @@ function farPositions(catalogue: readonly CatalogChannel[], count: number, from:
     previous = position;
   }
   return positions;
-}
-
-async function bareRuns(host: RunningHost, samples: readonly ZapSample[]): Promise<number[]> {
-  const figures: number[] = [];
-  for (const sample of samples) {
-    if (sample.created === undefined) continue;
-    figures.push(await bareFirstFrameMs(host, sample.created));
-  }
-  return figures;
 }
 
 const DECOMPOSED_EVENTS = ["native_initialize_start", "native_play_requested", "native_playing"] as const;
@@ -214,22 +123,13 @@ async function closeStart(started: { host: RunningHost; browser: Browser }): Pro
   await started.host.stop();
 }
 
-/**
- * The host keeps the players of a page that went away (nothing releases them when its bridge
- * socket closes), so the bare runs release what the page left before they start.
- */
-async function releaseLeftPlayers(host: RunningHost): Promise<void> {
-  const reply = await host.bridge.call("player.diagnostics", {});
-  if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
-  const { players } = reply.result as PlayerDiagnostics;
-  if (players.length > 0) console.error(`zap: ${players.length} player(s) of the closed page still live in the host; released`);
-  for (const player of players) await host.bridge.call("player.release", { playerId: player.playerId });
-}
-
 export async function run(args: string[]): Promise<void> {
   const zaps = Math.round(numberArg(args, "zaps", DEFAULT_ZAPS));
+  const profile = networkProfileArg(args);
   const stack = await startProductStack();
   try {
+    await stack.control("PUT", "/__control/network", { profile });
+    console.error(`zap: network profile ${profile}`);
     const catalogue = await stack.resizeCatalogue(CATALOGUE_SIZE);
     const home = path.join(stack.workDir, "home");
     await mkdir(home);
