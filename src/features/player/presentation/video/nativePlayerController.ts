@@ -14,7 +14,7 @@ import type {
   NativePlayerControllerSpec,
 } from "../engine/nativePlayerController";
 
-/** The engine's spec, and the candidate's type when the engine gives it (the host decides HLS by it). */
+/** What the engine asks for, and the candidate's type when the engine gives it (the host decides HLS by it). */
 export type ViewablePlayerSpec = NativePlayerControllerSpec & { readonly type?: PlayerSourceType };
 
 /** How a video view attaches to the host player's frames before the player is initialised. */
