@@ -9,6 +9,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { buildCatalog, type CatalogChannel } from "../../devserver/player/channelCatalog";
 import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS } from "../../devserver/seed/channels";
+import { FIELD_CHANNELS } from "../../devserver/seed/fieldChannels";
 import { ACTIVE_MEMBER_EMAIL } from "../../devserver/seed/members";
 import { ensureMedia } from "../../devserver/stream/mediaGenerator";
 import { readMediaDir } from "../../devserver/stream/mediaSettings";
@@ -109,7 +110,7 @@ async function startRunningHost(home: string, dist: string, from: HostBuild): Pr
 }
 
 export async function startProductStack(): Promise<ProductStack> {
-  await ensureMedia({ mediaDir: readMediaDir(process.env), channels: [...SEEDED_CHANNELS, ...SEEDED_EXTERNAL_CHANNELS] });
+  await ensureMedia({ mediaDir: readMediaDir(process.env), channels: [...SEEDED_CHANNELS, ...SEEDED_EXTERNAL_CHANNELS], fieldChannels: FIELD_CHANNELS });
   if (!(await nodeBundlesCurrent())) await buildNodeBundles();
   const workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-bench-"));
   const hosts = new Set<RunningHost>();

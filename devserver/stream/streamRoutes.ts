@@ -26,9 +26,9 @@ import {
   type StreamScope,
 } from "./streamUrls";
 
-const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
-const SEGMENT_TYPE = "video/mp2t";
-const TEXT_TYPE = "text/plain; charset=utf-8";
+export const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
+export const SEGMENT_TYPE = "video/mp2t";
+export const TEXT_TYPE = "text/plain; charset=utf-8";
 const SEGMENT_CACHE_SECONDS = 60;
 const MS_PER_SECOND = 1000;
 /**
@@ -41,7 +41,7 @@ export const STALL_LIMIT_MS = 10 * 60 * 1000;
 
 const Status = { ok: 200, found: 302, forbidden: 403, notFound: 404, unavailable: 503 } as const;
 
-const Texts = {
+export const Texts = {
   notFound: "Yayin bulunamadi.",
   forbidden: "Bu yayina erisim izni yok.",
   expired: "Yayin adresinin suresi doldu.",

@@ -1,8 +1,9 @@
 // Messages between the host and its player process (Node IPC channel, structured clone).
 import type { HwAcc, NativePlayerValue } from "../../src/core/platform/bridgeContract";
+import type { StreamKindHint } from "./streamKind";
 
 export type ChildCall =
-  | { method: "create"; playerId: number; token: string; pageSession: string | null; url: string; hwAcc: HwAcc; options: string[] }
+  | { method: "create"; playerId: number; token: string; pageSession: string | null; url: string; hwAcc: HwAcc; options: string[]; streamKind: StreamKindHint }
   | { method: "initialize"; playerId: number }
   | { method: "setLooping"; playerId: number; looping: boolean }
   | { method: "play"; playerId: number }

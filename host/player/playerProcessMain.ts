@@ -64,6 +64,7 @@ class PlayerProcess {
       url: call.url,
       hwAcc: call.hwAcc,
       options: call.options,
+      streamKind: call.streamKind,
       audio: this.options.audio,
       instance: this.instance,
       frames: this.frames,

@@ -14,6 +14,7 @@ import { watchMemory } from "./memoryWatch";
 import { playerCapProblem } from "./playerCaps";
 import { PlayerCallTimeout, PlayerChild } from "./playerChild";
 import { PlayerParamsError, readCreateParams, readLooping, readPlayerId, urlWithoutQuery } from "./playerParams";
+import { streamKindOf } from "./streamSniff";
 
 /** A stalled origin makes libVLC's stop never return; nobody waits longer than this. */
 export const STOP_BOUND_MS = 3000;
@@ -90,6 +91,7 @@ class PlayerSupervisor {
     this.creating.add(pending);
     let player: HostPlayer;
     try {
+      const verdict = await streamKindOf(request);
       const child = await this.currentChild();
       if (pending.abandoned) throw new BridgeCallError({ kind: "failed", message: PAGE_GONE });
       const problem = playerCapProblem(owner === null ? null : this.countPlayers((entry) => entry.owner === owner), this.countPlayers((entry) => entry.child === child));
@@ -101,13 +103,14 @@ class PlayerSupervisor {
       pending.playerId = playerId;
       try {
         const pageSession = owner === null ? null : (this.options.pageCookie?.sessionOf(owner) ?? null);
-        await this.forward(player, { method: "create", playerId, token, pageSession, url: request.url, hwAcc: request.hwAcc, options: request.options }, CALL_BOUND_MS);
+        const { url, hwAcc, options } = request;
+        await this.forward(player, { method: "create", playerId, token, pageSession, url, hwAcc, options, streamKind: verdict.kind }, CALL_BOUND_MS);
       } catch (error) {
         this.players.delete(playerId);
         throw error;
       }
       if (!pending.abandoned) {
-        this.options.log(`[player ${playerId}] created for ${urlWithoutQuery(request.url)} (${request.hwAcc})`);
+        this.options.log(`[player ${playerId}] created for ${urlWithoutQuery(request.url)} (${request.hwAcc}; ${verdict.kind} by ${verdict.by})`);
         return { playerId, frameUrl: `ws://127.0.0.1:${child.framePort}${FRAME_PATH_PREFIX}${playerId}?token=${token}` };
       }
     } finally {

@@ -124,6 +124,8 @@ export interface VlcApi {
   libvlc_video_set_callbacks: (player: Ptr, lock: Ptr, unlock: Ptr | null, display: Ptr, opaque: Ptr | null) => void;
   libvlc_video_set_format_callbacks: (player: Ptr, format: Ptr, cleanup: Ptr | null) => void;
   libvlc_video_get_size: AsyncFn<[Ptr, number, [number], [number]], number>;
+  /** a mode forces deinterlacing with that method; null turns it off */
+  libvlc_video_set_deinterlace: AsyncFn<[Ptr, string | null], void>;
   vsnprintf: (buffer: Buffer, size: number, format: Ptr, args: Ptr) => number;
 }
 
@@ -159,6 +161,7 @@ export function loadVlcApi(path: string = findLibVlc()): VlcApi {
     libvlc_video_get_size: lib.func(
       "int libvlc_video_get_size(void *player, unsigned int num, _Out_ unsigned int *width, _Out_ unsigned int *height)",
     ),
+    libvlc_video_set_deinterlace: lib.func("void libvlc_video_set_deinterlace(void *player, const char *mode)"),
     vsnprintf: libc.func("int vsnprintf(_Out_ uint8_t *buffer, size_t size, const void *format, void *args)"),
   } as unknown as VlcApi;
 }

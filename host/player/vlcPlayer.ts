@@ -8,7 +8,8 @@ import { callAsync } from "./asyncCall";
 import { DEFAULT_VIEW_SIZE, i420Layout, targetFrameSize, type I420Layout } from "./frameGeometry";
 import { describeDecoder, nextDecoderState, NO_DECODER, type DecoderState } from "./decoderLog";
 import { strongerReason, type FailureReason } from "./logReasons";
-import { mediaOptionsFor } from "./mediaOptions";
+import { deinterlaceOf, mediaOptionsFor } from "./mediaOptions";
+import type { StreamKindHint } from "./streamKind";
 import { hasShownPicture, nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
 import { STALL_POLL_MS, startStallWatch, stallStep, type StallState } from "./stallWatch";
 import type { VlcInstance } from "./vlcInstance";
@@ -42,6 +43,8 @@ export interface VlcPlayerOptions {
   url: string;
   hwAcc: HwAcc;
   options: readonly string[];
+  /** whether the source is HLS, as the host decided before it opened the player */
+  streamKind: StreamKindHint;
   audio: boolean;
   instance: VlcInstance;
   frames: FrameOutlet;
@@ -86,7 +89,8 @@ export class VlcPlayer {
     const media = api.libvlc_media_new_location(options.instance.handle, options.url);
     if (!media) throw new Error(`libVLC bu adresi acamadi: ${options.url}`);
     this.media = media;
-    for (const option of mediaOptionsFor({ url: options.url, hwAcc: options.hwAcc, options: options.options, audio: options.audio })) {
+    const { streamKind, hwAcc, audio } = options;
+    for (const option of mediaOptionsFor({ streamKind, hwAcc, options: options.options, audio })) {
       api.libvlc_media_add_option(this.media, option);
     }
   }
@@ -105,6 +109,11 @@ export class VlcPlayer {
     const player = await callAsync(api.libvlc_media_player_new_from_media, this.media);
     if (!player) throw new Error("libVLC oynatici olusturamadi");
     this.player = player;
+    const deinterlace = deinterlaceOf(this.options.options);
+    if (deinterlace.kind !== "auto") {
+      await callAsync(api.libvlc_video_set_deinterlace, player, deinterlace.kind === "on" ? deinterlace.mode : null);
+      this.options.log(`[player ${this.playerId}] deinterlace ${deinterlace.kind === "on" ? deinterlace.mode : "off"}`);
+    }
     const events = api.libvlc_media_player_event_manager(player);
     const onEvent = this.register(this.onEvent.bind(this), EventCallback);
     for (const type of Object.values(VlcEvent)) api.libvlc_event_attach(events, type, onEvent, null);

@@ -131,7 +131,8 @@ describe("EpgService", () => {
   it("logs no query of an address, also of one a redirect named", async () => {
     handler = (_request, response) => void response.writeHead(302, { location: `${base}/again.xml?password=secret` }).end();
     const status = await start().refresh(new URL(`${base}/guide.xml?password=secret`));
-    expect(status.lastError?.message).toMatch(/redirects, last to http:\/\/127\.0\.0\.1:\d+\/again\.xml$/);
+    // the member's text names no address; the log names the guide's without its query
+    expect(status.lastError?.message).toBe("Sunucu istegi cok fazla yonlendirdi.");
     expect(logLines.join("\n")).not.toContain("secret");
   });
 

@@ -148,12 +148,23 @@ export type OpenFileResult = { result: "done" } | { result: string; message: str
 
 export type HwAcc = "auto" | "decoding" | "disabled" | "full";
 
+/**
+ * A candidate source's type. "hls" says the URL is an HLS playlist and "dash" a DASH manifest;
+ * "native" and "iframe" say nothing about the format, so the host decides from the URL or the
+ * response.
+ */
+export type PlayerSourceType = "hls" | "dash" | "native" | "iframe";
+
+export const PLAYER_SOURCE_TYPES: readonly PlayerSourceType[] = ["hls", "dash", "native", "iframe"];
+
 export interface PlayerCreateRequest {
   url: string;
   hwAcc: HwAcc;
   autoPlay: false;
   /** libVLC options, one per entry, e.g. "--network-caching=1500" or ":http-referrer=…" */
   options: string[];
+  /** the source's type; absent when the caller does not know it */
+  type?: PlayerSourceType;
 }
 
 export interface PlayerCreated {

@@ -46,6 +46,7 @@ export class NativeAttempt {
       hwAcc,
       autoPlay: false,
       options: nativePlayerOptions(source.headers),
+      type: source.type,
     });
     this.controller.addListener(this.onValue);
     this.controller.addOnInitListener(this.onInitialized);

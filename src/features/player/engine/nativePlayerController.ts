@@ -1,7 +1,7 @@
 // What the engine needs of a native player controller (a proxy of one host player). The video
 // view creates and initialises the host player when it is first drawn with a controller; the
 // engine only listens, starts, stops and releases.
-import type { HwAcc, NativePlayerValue } from "../../../core/platform/bridgeContract";
+import type { HwAcc, NativePlayerValue, PlayerSourceType } from "../../../core/platform/bridgeContract";
 
 export interface NativePlayerController {
   readonly value: NativePlayerValue;
@@ -24,6 +24,8 @@ export interface NativePlayerControllerSpec {
   readonly hwAcc: HwAcc;
   readonly autoPlay: false;
   readonly options: readonly string[];
+  /** the candidate's type; the host decides by it whether the media is HLS */
+  readonly type?: PlayerSourceType;
 }
 
 export type NativePlayerControllerFactory = (spec: NativePlayerControllerSpec) => NativePlayerController;

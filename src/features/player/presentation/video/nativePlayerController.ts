@@ -1,6 +1,11 @@
 // The client's proxy of one host player: it mirrors the host player's value, runs the engine's
 // listeners, and creates the host player only when a video view first shows it.
-import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated } from "../../../../core/platform/bridgeContract";
+import {
+  initialNativePlayerValue,
+  type NativePlayerValue,
+  type PlayerCreateRequest,
+  type PlayerCreated,
+} from "../../../../core/platform/bridgeContract";
 import type { NativePlayers } from "../../../../core/platform/ports";
 import type {
   NativePlayerController as EngineNativePlayerController,
@@ -106,7 +111,9 @@ export class NativePlayerController implements ViewablePlayerController {
   }
 
   private async createAndInitialize(view?: FrameViewAttachment): Promise<void> {
-    this.created = this.players.create({ url: this.spec.url, hwAcc: this.spec.hwAcc, autoPlay: false, options: [...this.spec.options] });
+    const request: PlayerCreateRequest = { url: this.spec.url, hwAcc: this.spec.hwAcc, autoPlay: false, options: [...this.spec.options] };
+    if (this.spec.type !== undefined) request.type = this.spec.type;
+    this.created = this.players.create(request);
     let created: PlayerCreated;
     try {
       created = await this.created;

@@ -76,6 +76,12 @@ describe("native player controller", () => {
     expect(host.calls.slice(-2)).toEqual(["setLooping 5 false", "play 5"]);
   });
 
+  it("forwards the candidate's type to the host when the engine gives one", async () => {
+    const host = new ScriptedHost();
+    await new NativePlayerController(host, { ...spec, url: "http://cdn.example/live/7", type: "hls" }).initialize();
+    expect(host.created).toEqual({ ...spec, url: "http://cdn.example/live/7", options: [...spec.options], type: "hls" });
+  });
+
   it("releases once, stops listening only after that, and tells nobody afterwards", async () => {
     const host = new ScriptedHost();
     const controller = new NativePlayerController(host, spec);
