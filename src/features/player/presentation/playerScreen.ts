@@ -1,8 +1,8 @@
 // One player screen instance, framework-free: the playback engine with the screen's own
 // controllers (menu, exit flow, remote, information card, digit entry and the channel watched
-// before), started and disposed together. The
-// screen answers the engine's events for its controllers and publishes one record that combines
-// the engine's state with theirs, which PlayerPage renders.
+// before), started and disposed together. The screen answers the engine's events for its
+// controllers and publishes one record that combines the engine's state with theirs, which
+// PlayerPage renders.
 import type { EventStreams } from "../../../core/platform/ports";
 import { StateHolder } from "../../../core/state/stateHolder";
 import type { EngineEvent } from "../engine/engineEvents";
