@@ -1,14 +1,16 @@
 // npm run bench -- zap [--zaps=N]: channel change → first painted picture of the next channel in
 // the real client (Chromium, real host, real libVLC, reference back end), for a prefetched
-// neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran) and for a
+// neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran), for a
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
-// covers); against the bare libVLC first picture of the same streams with the same options,
+// covers) and for a typed channel number (its digits typed, Enter once the digit entry's prefetch
+// of the channel they name had its answer: Enter → painted); against the bare libVLC first picture of the same streams with the same options,
 // measured on the same host after the page closed. Then host start → first picture, cold (fresh
 // data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
 // box runs, against the same host run from its TypeScript source.
 // Prints:
 //   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
+//   bench zap digits median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap cold_start ms=… source_ms=… ratio=…
 //   bench zap warm_start ms=… source_ms=… ratio=…
 // Details of every zap (trace figures, cache hits) go to stderr.
@@ -33,6 +35,16 @@ const WALK_START_POSITION = 20;
 const FAR_LOW_START = 50;
 const FAR_HIGH_START = CATALOGUE_SIZE - 2;
 const FAR_STEP = 5;
+/**
+ * Typed numbers that still wait for a further digit in a 200-channel catalogue (up to 20), so the
+ * entry prefetches them: channels without fault traits, low and high taken in turn so that none is
+ * a neighbour of the one before, and no two in a row with pictures of near colours.
+ */
+const DIGIT_TARGETS = [11, 17, 12, 18, 13, 19, 14, 20] as const;
+/** under the entry's 2 s wait after the last digit, so Enter is what commits */
+const DIGIT_PREFETCH_WAIT_MS = 1500;
+/** a member's thumb between two digits; more than the remote's 90 ms duplicate filter */
+const DIGIT_GAP_MS = 150;
 const PICTURE_TIMEOUT_MS = 30_000;
 const START_TIMEOUT_MS = 90_000;
 /** after a picture: the engine's "native-playing" prefetch and the old player's release finish well within this */
@@ -101,15 +113,28 @@ class ZapRun {
     return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
   }
 
+  /** Types the number's digits, waits for the entry's prefetch of it, and times Enter → painted. */
+  async byDigits(number: number, targetId: number): Promise<ZapSample> {
+    for (const digit of String(number)) {
+      await this.tv.page.keyboard.press(digit);
+      await sleep(DIGIT_GAP_MS);
+    }
+    if (!(await this.detailCached(targetId, DIGIT_PREFETCH_WAIT_MS))) console.error(`zap digits: channel ${targetId} was not prefetched while typing`);
+    const fromMs = Date.now();
+    const createdBefore = this.created.length;
+    const result = await timeKeyToPicture(this.tv.page, "Enter", this.colourOf(targetId), PICTURE_TIMEOUT_MS);
+    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
+  }
+
   /**
-   * Waits until the channel's detail is in the engine's cache: the neighbour prefetch reported it
-   * ready, or a load or prefetch of it stored it within the cache's life.
+   * Waits until the channel's detail is in the engine's cache: a prefetch reported it ready, or a
+   * load or prefetch of it stored it within the cache's life.
    */
-  async detailCached(channelId: number): Promise<boolean> {
+  async detailCached(channelId: number, waitMs = PREFETCH_WAIT_MS): Promise<boolean> {
     const prefetched = `[TV Player][prefetch][channel:${channelId}] `;
     const loaded = new RegExp(`^\\[TV Player\\]\\[request:\\d+\\]\\[channel:${channelId}\\] \\S+ (detail_cache_hit|detail_fetch_done)`);
     const stored = (text: string) => (text.startsWith(prefetched) && text.includes(" ready in ")) || loaded.test(text);
-    const deadline = Date.now() + PREFETCH_WAIT_MS;
+    const deadline = Date.now() + waitMs;
     while (Date.now() < deadline) {
       const validFrom = Date.now() - CACHE_LIFE_MS;
       if (this.tv.consoleLines.some((line) => line.atMs >= validFrom && stored(line.text))) return true;
@@ -173,7 +198,7 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
   console.error(`zap ${name}: press → painted ms: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`);
   samples.forEach((sample, index) => {
     if (sample.trace === undefined) console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): no trace`);
-    else if (name === "prefetched" && !sample.trace.events.has("detail_cache_hit")) {
+    else if (name !== "far" && !sample.trace.events.has("detail_cache_hit")) {
       console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): fetched its detail: ${[...sample.trace.events.keys()].join(" ")}`);
     }
   });
@@ -275,6 +300,18 @@ export async function run(args: string[]): Promise<void> {
     const far: ZapSample[] = [];
     for (const position of farPositions(catalogue, zaps, current)) far.push(await zapRun.byDeepLink(catalogue[position].id));
 
+    // (c) typed numbers: the digits, then Enter once the entry's prefetch answered
+    const digitsFromMs = Date.now();
+    const digits: ZapSample[] = [];
+    for (let index = 0; index < zaps; index += 1) {
+      const number = DIGIT_TARGETS[index % DIGIT_TARGETS.length];
+      digits.push(await zapRun.byDigits(number, catalogue[number - 1].id));
+    }
+    const digitPrefetches = zapRun.tv.consoleLines.filter(
+      (line) => line.atMs >= digitsFromMs && line.text.startsWith("[TV Player][prefetch][channel:") && line.text.includes("] digit-entry ready in "),
+    ).length;
+    console.error(`zap digits: ${digitPrefetches} details prefetched by the digit entry (the rest were still cached from an earlier visit)`);
+
     // what libVLC itself took inside the page's zaps, from the host log
     const pagePictures = [...(await warm.host.logSince(0)).matchAll(FIRST_PICTURE_LINE)].map((match) => Number(match[1]));
     console.error(`zap libvlc in the page: play → first picture median ${median(pagePictures)} ms over ${pagePictures.length} players`);
@@ -284,13 +321,16 @@ export async function run(args: string[]): Promise<void> {
     await waitForLeftPlayers(warm.host);
     const barePrefetched = await bareRuns(warm.host, prefetched);
     const bareFar = await bareRuns(warm.host, far);
+    const bareDigits = await bareRuns(warm.host, digits);
     await closeStart(warm);
 
     describeSamples("prefetched", prefetched);
     describeSamples("far", far);
-    console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}`);
+    describeSamples("digits", digits);
+    console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}; digits streams ${bareDigits.join(" ")}`);
     console.log(caseLine("prefetched", prefetched, barePrefetched));
     console.log(caseLine("far", far, bareFar));
+    console.log(caseLine("digits", digits, bareDigits));
     console.log(`bench zap cold_start ${startFields(cold.ms, coldSource.ms)}`);
     console.log(`bench zap warm_start ${startFields(warm.ms, warmSource.ms)}`);
   } finally {

@@ -16,7 +16,9 @@ import { PlaybackEngine } from "../engine/playbackEngine";
 import { ExitDialogWait, domScreenUi } from "./domScreenUi";
 import { ChannelMenu } from "./menu/ChannelMenu";
 import { MENU_ITEM_ATTRIBUTE } from "./menu/PlayerMenuButton";
+import { channelNumberOf } from "../domain/channelNumbers";
 import { ChannelInfoCard } from "./overlays/ChannelInfoCard";
+import { DigitEntryBox } from "./overlays/DigitEntryBox";
 import { ErrorCard } from "./overlays/ErrorCard";
 import { ExitDialog } from "./overlays/ExitDialog";
 import {
@@ -146,7 +148,13 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
         />
       )}
       {snapshot.isMenuOpen && <ChannelMenu snapshot={snapshot} scope={scope} menu={screen.menu} />}
-      <ChannelInfoCard detail={detail} sourceLabel={snapshot.activeSourceLabel} shown={isInfoCardShown(snapshot)} />
+      <ChannelInfoCard
+        detail={detail}
+        sourceLabel={snapshot.activeSourceLabel}
+        shown={isInfoCardShown(snapshot)}
+        number={channelNumberOf(snapshot.catalogChannels, snapshot.currentChannelId)}
+      />
+      <DigitEntryBox entry={snapshot.digitEntry} />
       {snapshot.isExitDialogOpen && <ExitDialog onResult={(result) => screen.exitFlow.closeExitDialog(result)} />}
     </>
   );

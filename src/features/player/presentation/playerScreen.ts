@@ -1,12 +1,16 @@
 // One player screen instance, framework-free: the playback engine with the screen's own
-// controllers (menu, exit flow, remote, information card), started and disposed together. The
-// screen answers the engine's events for its controllers and publishes one record that combines
-// the engine's state with theirs, which PlayerPage renders.
+// controllers (menu, exit flow, remote, information card, digit entry and the channel watched
+// before), started and disposed together. The screen answers the engine's events for its
+// controllers and publishes one record that combines the engine's state with theirs, which
+// PlayerPage renders.
 import type { EventStreams } from "../../../core/platform/ports";
 import { StateHolder } from "../../../core/state/stateHolder";
 import type { EngineEvent } from "../engine/engineEvents";
 import type { PlaybackEngine } from "../engine/playbackEngine";
 import type { PlaybackState } from "../engine/playbackState";
+import { ChannelRecall } from "./digits/channelRecall";
+import { DigitEntryController } from "./digits/digitEntry";
+import { closedDigitEntry, type DigitEntryState } from "./digits/digitEntryRules";
 import { initialPlayerMenuState, PlayerMenuController, type PlayerMenuState } from "./menu/playerMenuController";
 import { InfoOverlayController, initialInfoOverlayState, type InfoOverlayState } from "./overlays/infoOverlay";
 import type { PlayerScreenUi } from "./playerScreenUi";
@@ -31,6 +35,7 @@ export interface PlayerScreenState extends PlaybackState {
   readonly isOverlayVisible: boolean;
   readonly isExitDialogOpen: boolean;
   readonly exitPressCount: number;
+  readonly digitEntry: DigitEntryState;
 }
 
 export function combineScreenState(
@@ -38,6 +43,7 @@ export function combineScreenState(
   menu: PlayerMenuState,
   overlay: InfoOverlayState,
   exit: ExitFlowState,
+  digitEntry: DigitEntryState,
 ): PlayerScreenState {
   return {
     ...playback,
@@ -47,6 +53,7 @@ export function combineScreenState(
     isOverlayVisible: overlay.isVisible,
     isExitDialogOpen: exit.isDialogOpen,
     exitPressCount: exit.pressCount,
+    digitEntry,
   };
 }
 
@@ -57,6 +64,8 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
   readonly exitFlow: PlayerExitFlow;
   readonly infoOverlay: InfoOverlayController;
   readonly remote: PlayerRemoteController;
+  readonly digitEntry: DigitEntryController;
+  readonly channelRecall: ChannelRecall;
   private readonly detachments: Array<() => void> = [];
   private remoteEventSubscription: (() => void) | undefined;
   private started = false;
@@ -67,7 +76,7 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
     ui: PlayerScreenUi,
     private readonly environment: PlayerScreenEnvironment,
   ) {
-    super(combineScreenState(engine.state, initialPlayerMenuState, initialInfoOverlayState, initialExitFlowState));
+    super(combineScreenState(engine.state, initialPlayerMenuState, initialInfoOverlayState, initialExitFlowState, closedDigitEntry));
     const { clock, timers, nextFrame } = engine.deps;
     const isLive = () => engine.mounted;
     const requestPageFocus = () => this.requestPageFocus();
@@ -84,19 +93,31 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
       hideOverlay: () => this.infoOverlay.hide(),
     });
     this.exitFlow = new PlayerExitFlow({ clock, timers, ui, isLive, requestPageFocus });
+    this.channelRecall = new ChannelRecall(engine);
+    this.digitEntry = new DigitEntryController({
+      timers,
+      isLive,
+      channelCount: () => engine.state.catalogChannels.length || undefined,
+      prefetchNumber: (number) => this.remote.prefetchChannelNumber(number),
+      open: (target) => this.remote.openEntryTarget(target),
+    });
     this.remote = new PlayerRemoteController({
       clock,
       ui,
       engine,
       menu: this.menu,
       exitFlow: this.exitFlow,
+      digits: this.digitEntry,
+      recall: this.channelRecall,
       showOverlayTemporarily: () => this.infoOverlay.showTemporarily(),
     });
     const recombine = () => {
       if (!engine.mounted) return;
-      this.setState(combineScreenState(engine.state, this.menu.state, this.infoOverlay.state, this.exitFlow.state));
+      this.setState(
+        combineScreenState(engine.state, this.menu.state, this.infoOverlay.state, this.exitFlow.state, this.digitEntry.state),
+      );
     };
-    for (const holder of [engine, this.menu, this.infoOverlay, this.exitFlow]) this.detachments.push(holder.subscribe(recombine));
+    for (const holder of [engine, this.menu, this.infoOverlay, this.exitFlow, this.digitEntry]) this.detachments.push(holder.subscribe(recombine));
     this.detachments.push(engine.onEvent((event) => this.answer(event)));
   }
 
@@ -129,6 +150,8 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
     this.engine.dispose();
     this.infoOverlay.dispose();
     this.exitFlow.dispose();
+    this.digitEntry.dispose();
+    this.channelRecall.dispose();
     this.remoteEventSubscription?.();
     this.remoteEventSubscription = undefined;
     for (const detach of this.detachments.splice(0)) detach();

@@ -7,6 +7,7 @@ import {
   filterPlayerMenuChannels,
 } from "../../domain/playerMenuCatalog";
 import type { TvCatalogScope, TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
+import { channelNumberOf } from "../../domain/channelNumbers";
 import type { PlaybackState } from "../../engine/playbackState";
 import { PlayStateIcons } from "./PlayStateIcons";
 import { PlayerMenuButton } from "./PlayerMenuButton";
@@ -45,7 +46,7 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
     const isCurrent = channel.id === snapshot.currentChannelId;
     return (
       <PlayerMenuButton
-        title={menuChannelTitle(channel, scope)}
+        title={menuChannelTitle(channel, scope, channelNumberOf(catalog, channel.id))}
         subtitle={menuChannelSubtitle(channel)}
         trailing={isCurrent || channel.isFavorite ? <PlayStateIcons playing={isCurrent} favorite={channel.isFavorite} /> : undefined}
         focusNode={menu.focusNodeForChannel(channel.id)}

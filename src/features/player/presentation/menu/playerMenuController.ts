@@ -13,6 +13,8 @@ import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT, scrollTargetForItem, type Sc
 
 /** how many channels of a category are prefetched when it is opened, focused or selected */
 export const CATEGORY_PRELOAD_COUNT = 3;
+/** frames a typed channel's item has to be built in, while its list scrolls to it */
+const FOCUS_CHANNEL_FRAMES = 30;
 
 export interface PlayerMenuState {
   readonly isOpen: boolean;
@@ -112,6 +114,26 @@ export class PlayerMenuController extends StateHolder<PlayerMenuState> {
   /** The catalogue arrived: an open menu takes its preferred focus after the frame. */
   catalogLoaded(): void {
     if (this.state.isOpen) this.afterFrameWhileOpen(() => this.requestPreferredMenuFocus());
+  }
+
+  /**
+   * A channel number typed while the menu is open: its item takes the focus, under "all" when the
+   * selected category does not list it. The list scrolls to the item, which takes the focus once built.
+   */
+  focusChannel(channelId: number): void {
+    const catalog = this.engine.state.catalogChannels;
+    if (!this.state.isOpen || !this.engine.mounted || !catalog.some((channel) => channel.id === channelId)) return;
+    if (!filterPlayerMenuChannels(catalog, this.state.selectedCategoryKey).some((channel) => channel.id === channelId)) {
+      this.setState({ ...this.state, selectedCategoryKey: ALL_CATEGORY_KEY, previewChannelId: channelId });
+    }
+    const index = filterPlayerMenuChannels(catalog, this.state.selectedCategoryKey).findIndex((channel) => channel.id === channelId);
+    let framesLeft = FOCUS_CHANNEL_FRAMES;
+    const focusWhenBuilt = () => {
+      this.scrollIndexIntoView(this.channelScrollHandle, index, CHANNEL_ITEM_EXTENT);
+      framesLeft -= 1;
+      if (!this.focusNodes.forChannel(channelId).requestFocus() && framesLeft > 0) this.afterFrameWhileOpen(focusWhenBuilt);
+    };
+    this.afterFrameWhileOpen(focusWhenBuilt);
   }
 
   focusNodeForCategory(key: string): FocusHandle {
