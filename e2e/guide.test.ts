@@ -88,7 +88,8 @@ describe("guide journey", () => {
     const page = tv.page;
     await goInApp(page, "/home");
     await expect.poll(() => focusedText(page)).toContain("Uyelik Aktif");
-    await moveFocusTo(page, "ArrowDown", "IPTV Org Beta");
+    // three cards a row: the guide ends the second, after Ayarlar and IPTV Org Beta
+    await moveFocusTo(page, "ArrowDown", "Ayarlar");
     await moveFocusTo(page, "ArrowRight", "TV Rehberi");
     const openedAt = Date.now();
     await pressKey(page, "Enter");
