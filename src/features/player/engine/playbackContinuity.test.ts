@@ -107,6 +107,30 @@ describe("a break after the first picture", () => {
   });
 });
 
+describe("an origin that goes silent", () => {
+  it("is probed during the break; once it answers again a fresh round replaces the one stuck on it", async () => {
+    const { h, first } = await playing();
+    h.service.silentUrls.add(PRIMARY);
+    h.players.script(PRIMARY, hangs);
+    first.emit({ isBuffering: true, playingState: "stalled", stalled: true });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(breakLines(h).filter((line) => line.startsWith("continuity_retry"))).toHaveLength(1);
+    expect(h.service.probes.length).toBeGreaterThanOrEqual(5);
+
+    h.service.silentUrls.delete(PRIMARY);
+    h.players.script(PRIMARY, plays);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.engine.state.continuity).toBeUndefined();
+    expect(breakLines(h).slice(1)).toEqual([
+      expect.stringMatching(/^continuity_retry round=1 /),
+      expect.stringMatching(/^continuity_retry round=2 delay_ms=\d+$/),
+      expect.stringMatching(/^continuity_restored after_ms=\d+ round=2$/),
+    ]);
+    expect(h.players.live()).toHaveLength(1);
+    h.engine.dispose();
+  });
+});
+
 describe("rounds that fail", () => {
   it("keep the last picture, count the rounds, show the error card after 60 s and go on behind it", async () => {
     const { h, first } = await playing();

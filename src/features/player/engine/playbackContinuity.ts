@@ -30,6 +30,8 @@ export interface PlaybackContinuityContext {
   readonly clock: EngineClock;
   readonly timers: EngineTimers;
   readonly ticket: Pick<RequestTicket, "isCurrent">;
+  /** whether the source's URL answers now; never fails */
+  probeStream(source: NativePlaybackSource): Promise<boolean>;
   /** runs one reconnect round; never fails */
   reconnect(round: ReconnectRound): Promise<ReconnectOutcome>;
   /** the trace of the latest load, refresh or round, which a break's lines join */
@@ -55,6 +57,7 @@ export class PlaybackContinuity implements RefreshWatch {
       timers: context.timers,
       isCurrent: (requestId) => context.ticket.isCurrent(requestId),
       onEvent: (change) => this.answer(change),
+      probeOrigin: () => (this.lastSource === undefined ? Promise.resolve(true) : context.probeStream(this.lastSource)),
       random: context.random,
     };
     this.watchdog = new ContinuityWatchdog(deps);

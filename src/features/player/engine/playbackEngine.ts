@@ -99,6 +99,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
       clock,
       timers,
       ticket: this.ticket,
+      probeStream: (source) => playerService.probeStream(source.headers, source.url),
       reconnect: (round) => this.pipeline.reconnect(round),
       latestTrace: () => this.pipeline.latestTrace,
       reportIssue: (source, report) => this.reporter.continuity("issue", source, report),
