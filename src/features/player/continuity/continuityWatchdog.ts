@@ -63,7 +63,7 @@ interface Broken {
   dueWhileHeld?: { round: number; delayMs: number };
   /** when the last round started, or the break was seen: monotonic ms */
   lastRoundAtMs: number;
-  /** a probe found the origin not answering since the last round began */
+  /** a probe found the origin not answering since the last round began (or the break is the first) */
   originDown: boolean;
 }
 
@@ -194,7 +194,11 @@ export class ContinuityWatchdog {
     this.stableTimer?.cancel();
     this.stableTimer = undefined;
     const brk: ContinuityBreak = { reason, description, atMs: this.deps.clock.monotonicMs() };
-    this.phase = { kind: "broken", brk, lastRound: 0, roundRunning: false, lastRoundAtMs: brk.atMs, originDown: false };
+    // The first break after a stable picture counts the origin as silent until a probe hears it:
+    // an origin that is back already brings round 1 forward. A break that follows a reconnect at
+    // once keeps to the back-off.
+    const originDown = this.roundsRun === 0;
+    this.phase = { kind: "broken", brk, lastRound: 0, roundRunning: false, lastRoundAtMs: brk.atMs, originDown };
     this.errorCardTimer = this.deps.timers.start(this.timing.errorCardAfterMs, () => {
       this.errorCardTimer = undefined;
       if (this.stillFollowing() && this.phase.kind === "broken") {
