@@ -203,6 +203,11 @@ export interface NativePlayerValue {
   stalled?: boolean;
 }
 
+/** The error description of a player whose host process died and was replaced. */
+export const PLAYER_PROCESS_LOST_DESCRIPTION = "Oynatici yanit vermedi ve yeniden baslatildi.";
+/** The error description of a player whose host process was recycled for its memory. */
+export const PLAYER_MEMORY_EXCEEDED_DESCRIPTION = "Yayin oynaticinin bellek sinirini asti; oynatici yeniden baslatildi.";
+
 /** A player's value before it has reported anything. */
 export function initialNativePlayerValue(): NativePlayerValue {
   return {

@@ -23,6 +23,7 @@ export type PlayerEngineService = Pick<
   | "reportPlaybackIssue"
   | "reportPlaybackReady"
   | "fetchHlsVariants"
+  | "probeStream"
 >;
 
 export interface PlaybackEngineDeps {

@@ -61,6 +61,8 @@ export interface NativeSessionContext {
   readonly nextFrame: () => Promise<void>;
   readonly ticket: Pick<RequestTicket, "isCurrent" | "watchSupersede">;
   emit(event: NativeSessionEvent): void;
+  /** a controller this session installed shows its first picture */
+  pictureShown(requestId: number, controller: NativePlayerController, source: NativePlaybackSource): void;
 }
 
 export class NativeSession {
@@ -78,6 +80,7 @@ export class NativeSession {
       watchSupersede: (onSuperseded) => ticket.watchSupersede(onSuperseded),
       isInstalled: (controller) => this.installed === controller,
       emit: (event) => context.emit(event),
+      pictureShown: (requestId, controller, source) => context.pictureShown(requestId, controller, source),
     };
   }
 

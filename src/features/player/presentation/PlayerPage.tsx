@@ -21,6 +21,8 @@ import { ChannelInfoCard } from "./overlays/ChannelInfoCard";
 import { DigitEntryBox } from "./overlays/DigitEntryBox";
 import { ErrorCard } from "./overlays/ErrorCard";
 import { ExitDialog } from "./overlays/ExitDialog";
+import { ReconnectIndicator } from "./overlays/ReconnectIndicator";
+import { reconnectIndicatorText } from "../continuity/continuityTexts";
 import {
   catalogChannelName,
   attemptLine,
@@ -125,8 +127,9 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
   const hasError = snapshot.errorMessage !== undefined;
   return (
     <>
-      <VideoSurface controller={snapshot.playerController} generation={snapshot.playerViewGeneration} />
+      <VideoSurface controller={snapshot.playerController} generation={snapshot.playerViewGeneration} held={snapshot.heldPicture} />
       <div className="player-top-gradient" />
+      {snapshot.continuity !== undefined && <ReconnectIndicator text={reconnectIndicatorText(snapshot.continuity.round)} />}
       {snapshot.isSwitchingChannel && !snapshot.isLoading && !hasError && (
         <ChannelSwitchCard channelName={switchCardName(detail, catalogName)} />
       )}
