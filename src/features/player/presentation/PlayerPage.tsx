@@ -17,6 +17,8 @@ import { ExitDialogWait, domScreenUi } from "./domScreenUi";
 import { ChannelMenu } from "./menu/ChannelMenu";
 import { MENU_ITEM_ATTRIBUTE } from "./menu/PlayerMenuButton";
 import { channelNumberOf } from "../domain/channelNumbers";
+import { guideControllerKey } from "../../guide/application/guideController";
+import { infoCardProgramme } from "./guide/infoCardProgramme";
 import { ChannelInfoCard } from "./overlays/ChannelInfoCard";
 import { DigitEntryBox } from "./overlays/DigitEntryBox";
 import { ErrorCard } from "./overlays/ErrorCard";
@@ -51,6 +53,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
   const platform = useRegistryInstance(platformKey);
   const sessionController = useRegistryInstance(sessionControllerKey);
   const playerService = useRegistryInstance(tvPlayerServiceKey);
+  const guide = useRegistryInstance(guideControllerKey);
   const scopeMove = useTvFocusMover();
   const notice = useBottomNotice();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -78,7 +81,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       nextFrame,
       debugLog: createDebugLog((line) => platform.app.log(line)),
     });
-    const created = new PlayerScreen(engine, ui, { events: platform.events, systemUi: browserSystemUiModes(document) });
+    const created = new PlayerScreen(engine, ui, { events: platform.events, systemUi: browserSystemUiModes(document), guide });
     const root = rootRef.current;
     const detachFocus = created.pageFocusNode.attach(() => rootRef.current?.focus({ preventScroll: true }));
     const onKeyDown = (event: KeyboardEvent) => {
@@ -98,7 +101,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       exitDialog.cancel();
       created.dispose();
     };
-  }, [platform, playerService, sessionController]);
+  }, [platform, playerService, sessionController, guide]);
 
   useEffect(() => {
     screen?.engine.updateRouteArgs({ channelId, deviceUuid, scope });
@@ -156,6 +159,7 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
         sourceLabel={snapshot.activeSourceLabel}
         shown={isInfoCardShown(snapshot)}
         number={channelNumberOf(snapshot.catalogChannels, snapshot.currentChannelId)}
+        programme={infoCardProgramme(snapshot.guideInfo, detail?.channel.id)}
       />
       <DigitEntryBox entry={snapshot.digitEntry} />
       {snapshot.isExitDialogOpen && <ExitDialog onResult={(result) => screen.exitFlow.closeExitDialog(result)} />}

@@ -1,6 +1,6 @@
 // One player screen instance, framework-free: the playback engine with the screen's own
-// controllers (menu, exit flow, remote, information card, digit entry and the channel watched
-// before), started and disposed together. The screen answers the engine's events for its
+// controllers (menu, exit flow, remote, information card, digit entry, the channel watched
+// before and the guide's programmes), started and disposed together. The screen answers the engine's events for its
 // controllers and publishes one record that combines the engine's state with theirs, which
 // PlayerPage renders.
 import type { EventStreams } from "../../../core/platform/ports";
@@ -10,6 +10,7 @@ import type { PlaybackEngine } from "../engine/playbackEngine";
 import type { PlaybackState } from "../engine/playbackState";
 import { ChannelRecall } from "./digits/channelRecall";
 import { DigitEntryController } from "./digits/digitEntry";
+import { initialPlayerGuideInfoState, PlayerGuideInfo, type PlayerGuideInfoState, type PlayerGuideLookups } from "./guide/playerGuideInfo";
 import { closedDigitEntry, type DigitEntryState } from "./digits/digitEntryRules";
 import { initialPlayerMenuState, PlayerMenuController, type PlayerMenuState } from "./menu/playerMenuController";
 import { InfoOverlayController, initialInfoOverlayState, type InfoOverlayState } from "./overlays/infoOverlay";
@@ -25,6 +26,7 @@ export const PAGE_FOCUS_LABEL = "player-page";
 export interface PlayerScreenEnvironment {
   readonly events: EventStreams;
   readonly systemUi: SystemUiModes;
+  readonly guide: PlayerGuideLookups;
 }
 
 /** What the player screen renders: the engine's state and its controllers' state. */
@@ -36,6 +38,7 @@ export interface PlayerScreenState extends PlaybackState {
   readonly isExitDialogOpen: boolean;
   readonly exitPressCount: number;
   readonly digitEntry: DigitEntryState;
+  readonly guideInfo: PlayerGuideInfoState;
 }
 
 export function combineScreenState(
@@ -44,6 +47,7 @@ export function combineScreenState(
   overlay: InfoOverlayState,
   exit: ExitFlowState,
   digitEntry: DigitEntryState,
+  guideInfo: PlayerGuideInfoState,
 ): PlayerScreenState {
   return {
     ...playback,
@@ -54,6 +58,7 @@ export function combineScreenState(
     isExitDialogOpen: exit.isDialogOpen,
     exitPressCount: exit.pressCount,
     digitEntry,
+    guideInfo,
   };
 }
 
@@ -66,6 +71,7 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
   readonly remote: PlayerRemoteController;
   readonly digitEntry: DigitEntryController;
   readonly channelRecall: ChannelRecall;
+  readonly guideInfo: PlayerGuideInfo;
   private readonly detachments: Array<() => void> = [];
   private remoteEventSubscription: (() => void) | undefined;
   private started = false;
@@ -76,7 +82,7 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
     ui: PlayerScreenUi,
     private readonly environment: PlayerScreenEnvironment,
   ) {
-    super(combineScreenState(engine.state, initialPlayerMenuState, initialInfoOverlayState, initialExitFlowState, closedDigitEntry));
+    super(combineScreenState(engine.state, initialPlayerMenuState, initialInfoOverlayState, initialExitFlowState, closedDigitEntry, initialPlayerGuideInfoState));
     const { clock, timers, nextFrame } = engine.deps;
     const isLive = () => engine.mounted;
     const requestPageFocus = () => this.requestPageFocus();
@@ -94,6 +100,13 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
     });
     this.exitFlow = new PlayerExitFlow({ clock, timers, ui, isLive, requestPageFocus });
     this.channelRecall = new ChannelRecall(engine);
+    this.guideInfo = new PlayerGuideInfo({
+      guide: environment.guide,
+      timers,
+      now: () => clock.wallMs(),
+      channelOnScreen: () => engine.state.currentDetail?.channel,
+      menuChannels: () => (this.menu.isOpen ? engine.state.catalogChannels : undefined),
+    });
     this.digitEntry = new DigitEntryController({
       timers,
       isLive,
@@ -114,10 +127,11 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
     const recombine = () => {
       if (!engine.mounted) return;
       this.setState(
-        combineScreenState(engine.state, this.menu.state, this.infoOverlay.state, this.exitFlow.state, this.digitEntry.state),
+        combineScreenState(engine.state, this.menu.state, this.infoOverlay.state, this.exitFlow.state, this.digitEntry.state, this.guideInfo.state),
       );
     };
-    for (const holder of [engine, this.menu, this.infoOverlay, this.exitFlow, this.digitEntry]) this.detachments.push(holder.subscribe(recombine));
+    for (const holder of [engine, this.menu, this.infoOverlay, this.exitFlow, this.digitEntry, this.guideInfo]) this.detachments.push(holder.subscribe(recombine));
+    this.detachments.push(this.menu.subscribe(() => this.guideInfo.menuChanged()));
     this.detachments.push(engine.onEvent((event) => this.answer(event)));
   }
 
@@ -133,6 +147,7 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
       // without the host's stream the keys still work
     }
     this.environment.systemUi.enterImmersive();
+    this.guideInfo.start();
     this.engine.start();
   }
 
@@ -152,6 +167,7 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
     this.exitFlow.dispose();
     this.digitEntry.dispose();
     this.channelRecall.dispose();
+    this.guideInfo.dispose();
     this.remoteEventSubscription?.();
     this.remoteEventSubscription = undefined;
     for (const detach of this.detachments.splice(0)) detach();
@@ -178,8 +194,12 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
       case "playbackFailed":
         this.infoOverlay.hide();
         break;
+      case "detailAdopted":
+        this.guideInfo.channelChanged();
+        break;
       case "catalogLoaded":
         this.menu.catalogLoaded();
+        this.guideInfo.catalogArrived();
         break;
       default:
         break;

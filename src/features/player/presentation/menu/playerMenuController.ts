@@ -7,7 +7,7 @@ import { ALL_CATEGORY_KEY, filterPlayerMenuChannels } from "../../domain/playerM
 import { PrefetchReason } from "../../engine/detailSource";
 import type { PlaybackEngine } from "../../engine/playbackEngine";
 import type { PlayerScreenUi } from "../playerScreenUi";
-import { ScrollHandle, type FocusHandle } from "../screenHandles";
+import { FocusHandle, ScrollHandle } from "../screenHandles";
 import { findCurrentFilteredChannel, MenuFocusNodes } from "./menuFocus";
 import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT, scrollTargetForItem, type ScrollPosition } from "./menuScroll";
 
@@ -15,6 +15,7 @@ import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT, scrollTargetForItem, type Sc
 export const CATEGORY_PRELOAD_COUNT = 3;
 /** frames a typed channel's item has to be built in, while its list scrolls to it */
 const FOCUS_CHANNEL_FRAMES = 30;
+const GUIDE_FOCUS_LABEL = "player-menu-guide";
 
 export interface PlayerMenuState {
   readonly isOpen: boolean;
@@ -43,6 +44,8 @@ export interface MenuScreen extends Pick<PlayerScreenUi, "menuHasFocusedItem"> {
 export class PlayerMenuController extends StateHolder<PlayerMenuState> {
   readonly categoryScrollHandle = new ScrollHandle();
   readonly channelScrollHandle = new ScrollHandle();
+  /** the menu's way into the programme guide */
+  readonly guideFocusNode = new FocusHandle(GUIDE_FOCUS_LABEL);
   private readonly focusNodes = new MenuFocusNodes();
   private readonly scrollPositions = new Map<ScrollHandle, () => ScrollPosition>();
 
@@ -197,6 +200,7 @@ export class PlayerMenuController extends StateHolder<PlayerMenuState> {
   dispose(): void {
     this.categoryScrollHandle.dispose();
     this.channelScrollHandle.dispose();
+    this.guideFocusNode.dispose();
     this.focusNodes.dispose();
   }
 
