@@ -1,4 +1,4 @@
-// npm run bench -- zap [--zaps=N]: channel change → first painted picture of the next channel in
+// npm run bench -- zap [--zaps=N] [--profile lan|cdn|far|mobile]: channel change → first painted picture of the next channel in
 // the real client (Chromium, real host, real libVLC, reference back end), for a prefetched
 // neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran), for a
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
@@ -6,7 +6,8 @@
 // of the channel they name had its answer: Enter → painted); against the bare libVLC first picture of the same streams with the same options,
 // measured on the same host after the page closed. Then host start → first picture, cold (fresh
 // data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
-// box runs, against the same host run from its TypeScript source.
+// box runs, against the same host run from its TypeScript source. --profile plays the zaps and
+// their bare runs on that network profile of the reference back end; the start figures stay on lan.
 // Prints:
 //   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
@@ -21,7 +22,7 @@ import type { CatalogChannel } from "../devserver/player/channelCatalog";
 import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { bareFirstFrameMs } from "./support/bareFirstFrame";
 import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
-import { numberArg } from "./support/benchArgs";
+import { networkProfileArg, numberArg } from "./support/benchArgs";
 import { startProductStack, type BenchPage, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
 import { requestTraces, type RequestTrace } from "./support/traceLines";
@@ -265,6 +266,7 @@ async function waitForLeftPlayers(host: RunningHost): Promise<void> {
 
 export async function run(args: string[]): Promise<void> {
   const zaps = Math.round(numberArg(args, "zaps", DEFAULT_ZAPS));
+  const profile = networkProfileArg(args);
   const stack = await startProductStack();
   try {
     const catalogue = await stack.resizeCatalogue(CATALOGUE_SIZE);
@@ -283,6 +285,8 @@ export async function run(args: string[]): Promise<void> {
     const warm = await timeStart(stack, home, catalogue, false, "compiled");
     const deviceUuid = new URL(warm.tv.page.url()).searchParams.get("device_uuid") ?? "";
     const zapRun = new ZapRun(warm.tv, catalogue, deviceUuid);
+    await stack.control("PUT", "/__control/network", { profile });
+    console.error(`bench zap: zaps on the ${profile} network profile`);
 
     // (a) prefetched neighbours: settle on the walk's first channel, then step by step
     const walk = walkPositions(zaps).map((position) => catalogue[position].id);
