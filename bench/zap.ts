@@ -19,13 +19,11 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { CatalogChannel } from "../devserver/player/channelCatalog";
-import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platform/bridgeContract";
-import { bareFirstFrameMs } from "./support/bareFirstFrame";
-import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
+import { rgbOf, watchLocationPicture } from "./support/paintProbe";
 import { networkProfileArg, numberArg } from "./support/benchArgs";
-import { startProductStack, type BenchPage, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
+import { startProductStack, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
-import { requestTraces, type RequestTrace } from "./support/traceLines";
+import { bareRuns, waitForLeftPlayers, ZapRun, type ZapSample } from "./support/zapRun";
 
 const DEFAULT_ZAPS = 30;
 /** the player's catalogue limit: far channels are up to 200 positions apart */
@@ -42,108 +40,8 @@ const FAR_STEP = 5;
  * a neighbour of the one before, and no two in a row with pictures of near colours.
  */
 const DIGIT_TARGETS = [11, 17, 12, 18, 13, 19, 14, 20] as const;
-/** under the entry's 2 s wait after the last digit, so Enter is what commits */
-const DIGIT_PREFETCH_WAIT_MS = 1500;
-/** a member's thumb between two digits; more than the remote's 90 ms duplicate filter */
-const DIGIT_GAP_MS = 150;
-const PICTURE_TIMEOUT_MS = 30_000;
 const START_TIMEOUT_MS = 90_000;
-/** after a picture: the engine's "native-playing" prefetch and the old player's release finish well within this */
-const SETTLE_MS = 1500;
-const PREFETCH_WAIT_MS = 5000;
-const LEFT_PLAYERS_WAIT_MS = 10_000;
-const LEFT_PLAYERS_POLL_MS = 100;
-/** a little under the engine's 45 s detail cache life */
-const CACHE_LIFE_MS = 40_000;
-const POLL_MS = 50;
 const FIRST_PICTURE_LINE = /\[player \d+\] first picture \S+ (\d+) ms after play/g;
-
-interface ZapSample {
-  targetId: number;
-  ms: number;
-  trace: RequestTrace | undefined;
-  /** what the page's player was created with, for the bare run */
-  created: PlayerCreateRequest | undefined;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-class ZapRun {
-  readonly colours: Map<number, Rgb>;
-  readonly created: PlayerCreateRequest[];
-
-  constructor(
-    readonly tv: BenchPage,
-    readonly catalogue: readonly CatalogChannel[],
-    readonly deviceUuid: string,
-  ) {
-    this.colours = new Map(catalogue.map((channel) => [channel.id, rgbOf(channel.colour)]));
-    this.created = tv.playerCreates;
-  }
-
-  colourOf(id: number): Rgb {
-    const colour = this.colours.get(id);
-    if (colour === undefined) throw new Error(`bench zap: channel ${id} is not in the catalogue`);
-    return colour;
-  }
-
-  location(id: number): string {
-    return `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`;
-  }
-
-  /** The trace of the newest load of the channel that began after fromMs, and the player it created. */
-  async sampleOf(targetId: number, fromMs: number, createdBefore: number, ms: number): Promise<ZapSample> {
-    await sleep(SETTLE_MS);
-    const traces = requestTraces(this.tv.consoleLines.filter((line) => line.atMs >= fromMs).map((line) => line.text));
-    const trace = traces.filter((entry) => entry.channelId === targetId).at(-1);
-    const created = this.created.slice(createdBefore).find((request) => request.url.includes(`/${targetId}/`));
-    return { targetId, ms, trace, created };
-  }
-
-  async byKey(key: "PageUp" | "PageDown", targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeKeyToPicture(this.tv.page, key, this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  async byDeepLink(targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeDeepLinkToPicture(this.tv.page, this.location(targetId), this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  /** Types the number's digits, waits for the entry's prefetch of it, and times Enter → painted. */
-  async byDigits(number: number, targetId: number): Promise<ZapSample> {
-    for (const digit of String(number)) {
-      await this.tv.page.keyboard.press(digit);
-      await sleep(DIGIT_GAP_MS);
-    }
-    if (!(await this.detailCached(targetId, DIGIT_PREFETCH_WAIT_MS))) console.error(`zap digits: channel ${targetId} was not prefetched while typing`);
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeKeyToPicture(this.tv.page, "Enter", this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  /**
-   * Waits until the channel's detail is in the engine's cache: a prefetch reported it ready, or a
-   * load or prefetch of it stored it within the cache's life.
-   */
-  async detailCached(channelId: number, waitMs = PREFETCH_WAIT_MS): Promise<boolean> {
-    const prefetched = `[TV Player][prefetch][channel:${channelId}] `;
-    const loaded = new RegExp(`^\\[TV Player\\]\\[request:\\d+\\]\\[channel:${channelId}\\] \\S+ (detail_cache_hit|detail_fetch_done)`);
-    const stored = (text: string) => (text.startsWith(prefetched) && text.includes(" ready in ")) || loaded.test(text);
-    const deadline = Date.now() + waitMs;
-    while (Date.now() < deadline) {
-      const validFrom = Date.now() - CACHE_LIFE_MS;
-      if (this.tv.consoleLines.some((line) => line.atMs >= validFrom && stored(line.text))) return true;
-      await sleep(POLL_MS);
-    }
-    return false;
-  }
-}
 
 /** up, then back down: every step is a direct neighbour of the channel before */
 function walkPositions(count: number): number[] {
@@ -166,15 +64,6 @@ function farPositions(catalogue: readonly CatalogChannel[], count: number, from:
     previous = position;
   }
   return positions;
-}
-
-async function bareRuns(host: RunningHost, samples: readonly ZapSample[]): Promise<number[]> {
-  const figures: number[] = [];
-  for (const sample of samples) {
-    if (sample.created === undefined) continue;
-    figures.push(await bareFirstFrameMs(host, sample.created));
-  }
-  return figures;
 }
 
 const DECOMPOSED_EVENTS = ["native_initialize_start", "native_play_requested", "native_playing"] as const;
@@ -251,18 +140,6 @@ async function closeStart(started: { host: RunningHost; browser: Browser }): Pro
   await started.host.stop();
 }
 
-/** The closed page's players go with its socket (no other socket may release them); wait for that. */
-async function waitForLeftPlayers(host: RunningHost): Promise<void> {
-  const deadline = Date.now() + LEFT_PLAYERS_WAIT_MS;
-  for (;;) {
-    const reply = await host.bridge.call("player.diagnostics", {});
-    if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
-    const { players } = reply.result as PlayerDiagnostics;
-    if (players.length === 0) return;
-    if (Date.now() > deadline) throw new Error(`bench zap: ${players.length} player(s) of the closed page still live in the host`);
-    await new Promise((resolve) => setTimeout(resolve, LEFT_PLAYERS_POLL_MS));
-  }
-}
 
 export async function run(args: string[]): Promise<void> {
   const zaps = Math.round(numberArg(args, "zaps", DEFAULT_ZAPS));
