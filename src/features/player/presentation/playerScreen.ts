@@ -151,10 +151,10 @@ export class PlayerScreen extends StateHolder<PlayerScreenState> {
     this.engine.start();
   }
 
-  /** The page's own region takes the focus after the next frame. */
+  /** The page's own region takes the focus after the next frame, unless the member opened the menu meanwhile. */
   requestPageFocus(): void {
     void this.engine.deps.nextFrame().then(() => {
-      if (this.engine.mounted) this.pageFocusNode.requestFocus();
+      if (this.engine.mounted && !this.menu.isOpen) this.pageFocusNode.requestFocus();
     });
   }
 
