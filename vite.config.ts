@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 
-// The client is a plain single-page app; the device host serves dist/ and injects the bridge secret.
+// The client is a plain single-page app; the device host serves dist/ (never its source maps).
 export default defineConfig({
   root: ".",
   build: {

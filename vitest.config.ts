@@ -17,7 +17,13 @@ export default defineConfig({
         test: {
           name: "integration",
           environment: "node",
-          include: ["host/**/*.integration.test.ts", "devserver/**/*.integration.test.ts", "src/**/*.integration.test.ts"],
+          include: [
+            "host/**/*.integration.test.ts",
+            "devserver/**/*.integration.test.ts",
+            "src/**/*.integration.test.ts",
+            "scripts/**/*.integration.test.ts",
+            "deploy/**/*.integration.test.ts",
+          ],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -2,7 +2,7 @@
 // then how many libVLC players live and whether the host's memory came back.
 // Prints: bench churn changes_50 live_players=… host_rss_mb_first=… host_rss_mb_end=… rss_ratio=…
 import { startPlaybackStack, waitUntil } from "../testkit/engine/realPlaybackStack";
-import type { PlayerPageState } from "../src/features/player/presentation/engine/playerPageState";
+import type { PlaybackEngine } from "../src/features/player/engine/playbackEngine";
 
 const CHANGES = 50;
 /** Plain live channels of the seeded line-up: no dead, stalling or relay-only trait. */
@@ -16,32 +16,32 @@ const RELEASE_WAIT_MS = 15_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function isPlaying(page: PlayerPageState, channelId: number): boolean {
-  const { snapshot } = page;
-  return snapshot.currentChannelId === channelId && snapshot.playerController?.value.isPlaying === true && !snapshot.isSwitchingChannel;
+function isPlaying(engine: PlaybackEngine, channelId: number): boolean {
+  const { state } = engine;
+  return state.currentChannelId === channelId && state.playerController?.value.isPlaying === true && !state.isSwitchingChannel;
 }
 
 export async function run(_args: string[]): Promise<void> {
   const stack = await startPlaybackStack();
   try {
-    const { page } = stack.openPage({ channelId: CHANNEL_CYCLE[0] });
-    page.start();
-    await waitUntil(() => isPlaying(page, CHANNEL_CYCLE[0]), PLAY_WAIT_MS, "the first channel to play");
+    const { engine } = stack.openEngine({ channelId: CHANNEL_CYCLE[0] });
+    engine.start();
+    await waitUntil(() => isPlaying(engine, CHANNEL_CYCLE[0]), PLAY_WAIT_MS, "the first channel to play");
 
     // The first change, measured once it plays and settles.
     const firstTarget = CHANNEL_CYCLE[1];
-    void page._load({ channelId: firstTarget });
-    await waitUntil(() => isPlaying(page, firstTarget), PLAY_WAIT_MS, "the first change to play");
+    void engine.load({ channelId: firstTarget });
+    await waitUntil(() => isPlaying(engine, firstTarget), PLAY_WAIT_MS, "the first change to play");
     await sleep(SETTLE_MS);
     const rssFirst = await stack.hostRssMb();
 
     let last = firstTarget;
     for (let change = 2; change <= CHANGES; change += 1) {
       last = CHANNEL_CYCLE[change % CHANNEL_CYCLE.length];
-      void page._load({ channelId: last });
+      void engine.load({ channelId: last });
       await sleep(CHANGE_INTERVAL_MS);
     }
-    await waitUntil(() => isPlaying(page, last), PLAY_WAIT_MS, "the last change to play");
+    await waitUntil(() => isPlaying(engine, last), PLAY_WAIT_MS, "the last change to play");
     await waitUntil(async () => (await stack.diagnostics()).players.length <= 1, RELEASE_WAIT_MS, "the old players to go");
     await sleep(SETTLE_MS);
     const livePlayers = (await stack.diagnostics()).players.length;

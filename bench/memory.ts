@@ -22,13 +22,14 @@ import type { Page } from "playwright-core";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { numberArg } from "./support/benchArgs";
-import { KioskBrowser, type Viewport } from "./support/kioskBrowser";
+import type { TvViewport } from "../e2e/support/browser";
+import { KioskBrowser } from "./support/kioskBrowser";
 import { installPaintProbe, rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture } from "./support/paintProbe";
 import { pssMb } from "./support/processStats";
 import { startProductStack, type ProductStack, type RunningHost } from "./support/productStack";
 import { median } from "./support/stats";
 
-const VIEWPORTS: Record<string, Viewport> = {
+const VIEWPORTS: Record<string, TvViewport> = {
   "1280x720": { width: 1280, height: 720 },
   "1920x1080": { width: 1920, height: 1080 },
 };
@@ -247,7 +248,7 @@ async function signIn(browser: KioskBrowser, stack: ProductStack): Promise<strin
   });
 }
 
-async function measureViewport(stack: ProductStack, name: string, viewport: Viewport, options: RunOptions): Promise<void> {
+async function measureViewport(stack: ProductStack, name: string, viewport: TvViewport, options: RunOptions): Promise<void> {
   const home = path.join(stack.workDir, `home-${name}`);
   await mkdir(home);
   const host = await stack.startHost(home);

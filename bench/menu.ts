@@ -1,5 +1,6 @@
-// npm run bench -- menu [--samples=N]: the player's channel menu over a 400-channel catalogue in
-// the real client (Chromium, real host and libVLC playing underneath, reference back end).
+// npm run bench -- menu [--samples=N] [--viewport WxH]: the player's channel menu over a
+// 400-channel catalogue in the real client (Chromium at 1280×720 unless --viewport says otherwise,
+// real host and libVLC playing underneath, reference back end).
 // Each figure is timed in the page: from the keydown event to the end of the first frame that
 // shows its result (requestAnimationFrame once the result is in the DOM, then the task after
 // that frame).
@@ -8,19 +9,21 @@
 //         right after the menu's first frame, so about two frames is the floor)
 // frame_ratio is focus_move's median over the page's measured frame interval (1 = one frame).
 // Prints:
-//   bench menu focus_move median_ms=… p95_ms=… frame_ratio=…
-//   bench menu open median_ms=… p95_ms=…
+//   bench menu focus_move median_ms=… p95_ms=… frame_ratio=… viewport=…
+//   bench menu open median_ms=… p95_ms=… viewport=…
 import type { Page } from "playwright-core";
+import { viewportArg, type ViewportSize } from "./support/benchArgs";
 import { startProductStack, type ProductStack } from "./support/productStack";
+import { frameIntervalMs, timeFocusMove } from "./support/focusTiming";
 import { benchFields, median, percentile } from "./support/stats";
 
 const CATALOGUE_SIZE = 400;
+const DEFAULT_VIEWPORT: ViewportSize = { width: 1280, height: 720 };
 const DEFAULT_SAMPLES = 40;
 /** presses stay apart by more than the remote's duplicate window (90 ms) */
 const PRESS_GAP_MS = 150;
 const PLAYER_TIMEOUT_MS = 60_000;
 const RESULT_TIMEOUT_MS = 5_000;
-const FRAME_SAMPLES = 60;
 /** the channel list's walk turns round after this many steps */
 const WALK_LENGTH = 30;
 
@@ -33,53 +36,7 @@ function argNumber(args: string[], name: string, fallback: number): number {
   return value;
 }
 
-/**
- * Arms a one-shot timer for the next keydown: it resolves with the milliseconds from the event to
- * the end of the first frame in which a menu item other than the one focused at the press holds
- * the focus (NaN after the time-out).
- */
-const ARM_SCRIPT = `(() => {
-  window.__menuBench = new Promise((resolve) => {
-    const onKey = (event) => {
-      window.removeEventListener("keydown", onKey, true);
-      const start = event.timeStamp;
-      const before = document.activeElement;
-      const check = () => requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (active !== before && active && active.closest("[data-player-menu-item]")) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(0);
-        } else if (performance.now() - start > ${RESULT_TIMEOUT_MS}) {
-          resolve(Number.NaN);
-        } else {
-          check();
-        }
-      });
-      check();
-    };
-    window.addEventListener("keydown", onKey, true);
-  });
-})()`;
-
-const FRAME_INTERVAL_SCRIPT = `new Promise((resolve) => {
-  const times = [];
-  const step = (now) => {
-    times.push(now);
-    if (times.length < ${FRAME_SAMPLES}) requestAnimationFrame(step);
-    else {
-      const gaps = times.slice(1).map((time, index) => time - times[index]).sort((a, b) => a - b);
-      resolve(gaps[Math.floor(gaps.length / 2)]);
-    }
-  };
-  requestAnimationFrame(step);
-})`;
-
-async function timeKey(page: Page, key: string): Promise<number> {
-  await page.evaluate(ARM_SCRIPT);
-  await page.keyboard.press(key);
-  return (await page.evaluate("window.__menuBench")) as number;
-}
+const timeKey = (page: Page, key: string) => timeFocusMove(page, key, "[data-player-menu-item]");
 
 const menuOpen = (page: Page) => page.evaluate("document.querySelector('.player-menu') !== null") as Promise<boolean>;
 
@@ -99,13 +56,14 @@ function summary(samples: number[], what: string): { median: number; p95: number
 
 export async function run(args: string[]): Promise<void> {
   const samples = argNumber(args, "samples", DEFAULT_SAMPLES);
+  const viewport = viewportArg(args, DEFAULT_VIEWPORT);
   let stack: ProductStack | undefined;
   try {
     stack = await startProductStack();
     await stack.resizeCatalogue(CATALOGUE_SIZE);
     const host = await stack.startHost(`${stack.workDir}/home`);
     const browser = await stack.launchBrowser();
-    const tv = await stack.openClient(browser, host);
+    const tv = await stack.openClient(browser, host, viewport);
     const page = tv.page;
     await stack.signIn(page);
     await page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: PLAYER_TIMEOUT_MS });
@@ -136,15 +94,16 @@ export async function run(args: string[]): Promise<void> {
       moves.push(await timeKey(page, key));
       await sleep(PRESS_GAP_MS);
     }
-    const frameMs = (await page.evaluate(FRAME_INTERVAL_SCRIPT)) as number;
+    const frameMs = await frameIntervalMs(page);
     const listedChannels = (await page.evaluate("document.querySelectorAll('.player-windowed-list__content')[1]?.style.height")) as string;
     console.error(`bench menu: ${built} channel items built in the open menu (list height ${listedChannels}), frame interval ${frameMs.toFixed(2)} ms`);
     if (tv.pageErrors.length > 0) console.error(`bench menu: page errors: ${tv.pageErrors.join(" | ")}`);
 
     const focus = summary(moves, "focus_move");
+    const size = `${viewport.width}x${viewport.height}`;
     const open = summary(opens, "open");
-    console.log(`bench menu focus_move ${benchFields([["median_ms", focus.median.toFixed(1)], ["p95_ms", focus.p95.toFixed(1)], ["frame_ratio", (focus.median / frameMs).toFixed(2)]])}`);
-    console.log(`bench menu open ${benchFields([["median_ms", open.median.toFixed(1)], ["p95_ms", open.p95.toFixed(1)]])}`);
+    console.log(`bench menu focus_move ${benchFields([["median_ms", focus.median.toFixed(1)], ["p95_ms", focus.p95.toFixed(1)], ["frame_ratio", (focus.median / frameMs).toFixed(2)], ["viewport", size]])}`);
+    console.log(`bench menu open ${benchFields([["median_ms", open.median.toFixed(1)], ["p95_ms", open.p95.toFixed(1)], ["viewport", size]])}`);
   } finally {
     await stack?.close();
   }

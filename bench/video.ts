@@ -1,11 +1,13 @@
-// npm run bench -- video [480p|720p|1080p …] [--seconds=N]: frames of a real host player painted
-// in Chromium (1280×720, DevTools protocol, no tracing) for 480p, 720p and 1080p sources at 25 fps,
-// against the bare libVLC first-picture time of the same run.
+// npm run bench -- video [480p|720p|1080p …] [--seconds=N] [--viewport WxH]: frames of a real host
+// player painted in Chromium (1280×720 unless --viewport says otherwise, DevTools protocol, no
+// tracing) for 480p, 720p and 1080p sources at 25 fps, against the bare libVLC first-picture time of
+// the same run. frame= is the size of the pictures the host sent for that window.
 import { readFileSync, readdirSync } from "node:fs";
 import { chromium, type Browser } from "playwright-core";
 import type { VideoViewFigures } from "../e2e/fixtures/videoView/videoViewFigures";
 import { startVideoViewServer, type VideoViewServer } from "../e2e/fixtures/videoView/videoViewServer";
 import { fixtureMedia, startHlsFixture } from "../testkit/player/hlsFixture";
+import { numberArg, positionalArgs, viewportArg, type ViewportSize } from "./support/benchArgs";
 
 interface SourceCase {
   name: "480p" | "720p" | "1080p";
@@ -18,7 +20,7 @@ const CASES: SourceCase[] = [
   { name: "720p", width: 1280, height: 720 },
   { name: "1080p", width: 1920, height: 1080 },
 ];
-const VIEWPORT = { width: 1280, height: 720 };
+const DEFAULT_VIEWPORT: ViewportSize = { width: 1280, height: 720 };
 const DEFAULT_SECONDS = 20;
 /** long enough that the live window never wraps during one case */
 const MEDIA_SECONDS = 40;
@@ -99,12 +101,12 @@ async function bareFirstFrameMs(server: VideoViewServer, streamUrl: string): Pro
   return Number(/ (\d+) ms after play/.exec(line)?.[1]);
 }
 
-async function measure(browser: Browser, server: VideoViewServer, source: SourceCase, seconds: number): Promise<string> {
+async function measure(browser: Browser, server: VideoViewServer, source: SourceCase, seconds: number, viewport: ViewportSize): Promise<string> {
   const media = await fixtureMedia({ width: source.width, height: source.height, colour: "#2050e0", seconds: MEDIA_SECONDS });
   const stream = await startHlsFixture({ media });
   try {
     const bare = await bareFirstFrameMs(server, stream.playlistUrl);
-    const page = await browser.newPage({ viewport: VIEWPORT });
+    const page = await browser.newPage({ viewport });
     try {
       const figures = (): Promise<VideoViewFigures> => page.evaluate(() => window.videoViewFigures);
       await page.goto(server.pageUrl(stream.playlistUrl));
@@ -123,9 +125,12 @@ async function measure(browser: Browser, server: VideoViewServer, source: Source
         host_cpu: percentOfCore(end.host - start.host),
         browser_cpu: percentOfCore(end.browser - start.browser),
         socket_mbps: ((end.figures.bytes - start.figures.bytes) / elapsed / BYTES_PER_MEGABYTE).toFixed(2),
+        transit_ms: ((end.figures.transitMsTotal - start.figures.transitMsTotal) / Math.max(1, end.figures.painted - start.figures.painted)).toFixed(1),
         first_frame_ms: String(Math.round(firstFrameMs)),
         bare_first_frame_ms: String(bare),
         first_frame_ratio: (firstFrameMs / bare).toFixed(2),
+        viewport: `${viewport.width}x${viewport.height}`,
+        frame: `${end.figures.frameWidth}x${end.figures.frameHeight}`,
       };
       return `bench video ${source.name} ${Object.entries(fields).map(([key, value]) => `${key}=${value}`).join(" ")}`;
     } finally {
@@ -137,13 +142,14 @@ async function measure(browser: Browser, server: VideoViewServer, source: Source
 }
 
 export async function run(args: string[]): Promise<void> {
-  const seconds = Number(args.find((arg) => arg.startsWith("--seconds="))?.slice("--seconds=".length) ?? DEFAULT_SECONDS);
-  const names = args.filter((arg) => !arg.startsWith("--"));
+  const seconds = numberArg(args, "seconds", DEFAULT_SECONDS);
+  const viewport = viewportArg(args, DEFAULT_VIEWPORT);
+  const names = positionalArgs(args, ["--seconds", "--viewport"]);
   const cases = names.length > 0 ? CASES.filter((source) => names.includes(source.name)) : CASES;
   const server = await startVideoViewServer();
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: chromiumArgs() });
   try {
-    for (const source of cases) console.log(await measure(browser, server, source, seconds));
+    for (const source of cases) console.log(await measure(browser, server, source, seconds, viewport));
   } finally {
     await browser.close();
     await server.close();

@@ -1,27 +1,29 @@
-// npm run bench -- zap [--zaps=N]: channel change → first painted picture of the next channel in
+// npm run bench -- zap [--zaps=N] [--profile lan|cdn|far|mobile]: channel change → first painted picture of the next channel in
 // the real client (Chromium, real host, real libVLC, reference back end), for a prefetched
-// neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran) and for a
+// neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran), for a
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
-// covers); against the bare libVLC first picture of the same streams with the same options,
+// covers) and for a typed channel number (its digits typed, Enter once the digit entry's prefetch
+// of the channel they name had its answer: Enter → painted); against the bare libVLC first picture of the same streams with the same options,
 // measured on the same host after the page closed. Then host start → first picture, cold (fresh
-// data root, sign-in by keys) and warm (restart with the stored session).
+// data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
+// box runs, against the same host run from its TypeScript source. --profile plays the zaps and
+// their bare runs on that network profile of the reference back end; the start figures stay on lan.
 // Prints:
 //   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
-//   bench zap cold_start ms=…
-//   bench zap warm_start ms=…
+//   bench zap digits median_ms=… p95_ms=… bare_ms=… overhead_ms=…
+//   bench zap cold_start ms=… source_ms=… ratio=…
+//   bench zap warm_start ms=… source_ms=… ratio=…
 // Details of every zap (trace figures, cache hits) go to stderr.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { CatalogChannel } from "../devserver/player/channelCatalog";
-import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platform/bridgeContract";
-import { bareFirstFrameMs } from "./support/bareFirstFrame";
-import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
-import { numberArg } from "./support/benchArgs";
-import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
+import { rgbOf, watchLocationPicture } from "./support/paintProbe";
+import { networkProfileArg, numberArg } from "./support/benchArgs";
+import { startProductStack, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
-import { requestTraces, type RequestTrace } from "./support/traceLines";
+import { bareRuns, waitForLeftPlayers, ZapRun, type ZapSample } from "./support/zapRun";
 
 const DEFAULT_ZAPS = 30;
 /** the player's catalogue limit: far channels are up to 200 positions apart */
@@ -32,89 +34,14 @@ const WALK_START_POSITION = 20;
 const FAR_LOW_START = 50;
 const FAR_HIGH_START = CATALOGUE_SIZE - 2;
 const FAR_STEP = 5;
-const PICTURE_TIMEOUT_MS = 30_000;
+/**
+ * Typed numbers that still wait for a further digit in a 200-channel catalogue (up to 20), so the
+ * entry prefetches them: channels without fault traits, low and high taken in turn so that none is
+ * a neighbour of the one before, and no two in a row with pictures of near colours.
+ */
+const DIGIT_TARGETS = [11, 17, 12, 18, 13, 19, 14, 20] as const;
 const START_TIMEOUT_MS = 90_000;
-/** after a picture: the engine's "native-playing" prefetch and the old player's release finish well within this */
-const SETTLE_MS = 1500;
-const PREFETCH_WAIT_MS = 5000;
-/** a little under the engine's 45 s detail cache life */
-const CACHE_LIFE_MS = 40_000;
-const POLL_MS = 50;
 const FIRST_PICTURE_LINE = /\[player \d+\] first picture \S+ (\d+) ms after play/g;
-
-interface ZapSample {
-  targetId: number;
-  ms: number;
-  trace: RequestTrace | undefined;
-  /** what the page's player was created with, for the bare run */
-  created: PlayerCreateRequest | undefined;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-class ZapRun {
-  readonly colours: Map<number, Rgb>;
-  readonly created: PlayerCreateRequest[];
-
-  constructor(
-    readonly tv: BenchPage,
-    readonly catalogue: readonly CatalogChannel[],
-    readonly deviceUuid: string,
-  ) {
-    this.colours = new Map(catalogue.map((channel) => [channel.id, rgbOf(channel.colour)]));
-    this.created = tv.playerCreates;
-  }
-
-  colourOf(id: number): Rgb {
-    const colour = this.colours.get(id);
-    if (colour === undefined) throw new Error(`bench zap: channel ${id} is not in the catalogue`);
-    return colour;
-  }
-
-  location(id: number): string {
-    return `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`;
-  }
-
-  /** The trace of the newest load of the channel that began after fromMs, and the player it created. */
-  async sampleOf(targetId: number, fromMs: number, createdBefore: number, ms: number): Promise<ZapSample> {
-    await sleep(SETTLE_MS);
-    const traces = requestTraces(this.tv.consoleLines.filter((line) => line.atMs >= fromMs).map((line) => line.text));
-    const trace = traces.filter((entry) => entry.channelId === targetId).at(-1);
-    const created = this.created.slice(createdBefore).find((request) => request.url.includes(`/${targetId}/`));
-    return { targetId, ms, trace, created };
-  }
-
-  async byKey(key: "PageUp" | "PageDown", targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeKeyToPicture(this.tv.page, key, this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  async byDeepLink(targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeDeepLinkToPicture(this.tv.page, this.location(targetId), this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  /**
-   * Waits until the channel's detail is in the engine's cache: the neighbour prefetch reported it
-   * ready, or a load or prefetch of it stored it within the cache's life.
-   */
-  async detailCached(channelId: number): Promise<boolean> {
-    const prefetched = `[TV Player][prefetch][channel:${channelId}] `;
-    const loaded = new RegExp(`^\\[TV Player\\]\\[request:\\d+\\]\\[channel:${channelId}\\] \\S+ (detail_cache_hit|detail_fetch_done)`);
-    const stored = (text: string) => (text.startsWith(prefetched) && text.includes(" ready in ")) || loaded.test(text);
-    const deadline = Date.now() + PREFETCH_WAIT_MS;
-    while (Date.now() < deadline) {
-      const validFrom = Date.now() - CACHE_LIFE_MS;
-      if (this.tv.consoleLines.some((line) => line.atMs >= validFrom && stored(line.text))) return true;
-      await sleep(POLL_MS);
-    }
-    return false;
-  }
-}
 
 /** up, then back down: every step is a direct neighbour of the channel before */
 function walkPositions(count: number): number[] {
@@ -139,15 +66,6 @@ function farPositions(catalogue: readonly CatalogChannel[], count: number, from:
   return positions;
 }
 
-async function bareRuns(host: RunningHost, samples: readonly ZapSample[]): Promise<number[]> {
-  const figures: number[] = [];
-  for (const sample of samples) {
-    if (sample.created === undefined) continue;
-    figures.push(await bareFirstFrameMs(host, sample.created));
-  }
-  return figures;
-}
-
 const DECOMPOSED_EVENTS = ["native_initialize_start", "native_play_requested", "native_playing"] as const;
 
 function describeSamples(name: string, samples: readonly ZapSample[]): void {
@@ -170,7 +88,7 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
   console.error(`zap ${name}: press → painted ms: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`);
   samples.forEach((sample, index) => {
     if (sample.trace === undefined) console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): no trace`);
-    else if (name === "prefetched" && !sample.trace.events.has("detail_cache_hit")) {
+    else if (name !== "far" && !sample.trace.events.has("detail_cache_hit")) {
       console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): fetched its detail: ${[...sample.trace.events.keys()].join(" ")}`);
     }
   });
@@ -188,9 +106,9 @@ function caseLine(name: string, samples: readonly ZapSample[], bare: readonly nu
 }
 
 /** Host start → first picture of the launch channel; signIn for a first run. */
-async function timeStart(stack: ProductStack, home: string, catalogue: readonly CatalogChannel[], signIn: boolean) {
+async function timeStart(stack: ProductStack, home: string, catalogue: readonly CatalogChannel[], signIn: boolean, from: HostBuild) {
   const startedAt = Date.now();
-  const host = await stack.startHost(home);
+  const host = await stack.startHost(home, from);
   const hostReadyMs = Date.now() - startedAt;
   const browser = await stack.launchBrowser();
   const browserReadyMs = Date.now() - startedAt;
@@ -203,10 +121,18 @@ async function timeStart(stack: ProductStack, home: string, catalogue: readonly 
   const shown = await picture;
   const ms = shown.epochMs - startedAt;
   console.error(
-    `zap ${signIn ? "cold" : "warm"} start: host ready +${hostReadyMs} ms, browser launched +${browserReadyMs} ms, page loaded +${pageLoadedMs} ms` +
+    `zap ${signIn ? "cold" : "warm"} start (${from} host): host ready +${hostReadyMs} ms, browser launched +${browserReadyMs} ms, page loaded +${pageLoadedMs} ms` +
       `${signIn ? `, sign-in typed +${signedInMs} ms` : ""}, picture of channel ${shown.channelId} +${Math.round(ms)} ms`,
   );
   return { ms, host, browser, tv };
+}
+
+function startFields(compiledMs: number, sourceMs: number): string {
+  return benchFields([
+    ["ms", compiledMs],
+    ["source_ms", sourceMs],
+    ["ratio", (compiledMs / sourceMs).toFixed(2)],
+  ]);
 }
 
 async function closeStart(started: { host: RunningHost; browser: Browser }): Promise<void> {
@@ -214,31 +140,30 @@ async function closeStart(started: { host: RunningHost; browser: Browser }): Pro
   await started.host.stop();
 }
 
-/**
- * The host keeps the players of a page that went away (nothing releases them when its bridge
- * socket closes), so the bare runs release what the page left before they start.
- */
-async function releaseLeftPlayers(host: RunningHost): Promise<void> {
-  const reply = await host.bridge.call("player.diagnostics", {});
-  if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
-  const { players } = reply.result as PlayerDiagnostics;
-  if (players.length > 0) console.error(`zap: ${players.length} player(s) of the closed page still live in the host; released`);
-  for (const player of players) await host.bridge.call("player.release", { playerId: player.playerId });
-}
 
 export async function run(args: string[]): Promise<void> {
   const zaps = Math.round(numberArg(args, "zaps", DEFAULT_ZAPS));
+  const profile = networkProfileArg(args);
   const stack = await startProductStack();
   try {
     const catalogue = await stack.resizeCatalogue(CATALOGUE_SIZE);
     const home = path.join(stack.workDir, "home");
+    const sourceHome = path.join(stack.workDir, "home-source");
     await mkdir(home);
+    await mkdir(sourceHome);
 
-    const cold = await timeStart(stack, home, catalogue, true);
+    // the compiled host's cold start goes first, with the coldest caches
+    const cold = await timeStart(stack, home, catalogue, true, "compiled");
     await closeStart(cold);
-    const warm = await timeStart(stack, home, catalogue, false);
+    const coldSource = await timeStart(stack, sourceHome, catalogue, true, "source");
+    await closeStart(coldSource);
+    const warmSource = await timeStart(stack, sourceHome, catalogue, false, "source");
+    await closeStart(warmSource);
+    const warm = await timeStart(stack, home, catalogue, false, "compiled");
     const deviceUuid = new URL(warm.tv.page.url()).searchParams.get("device_uuid") ?? "";
     const zapRun = new ZapRun(warm.tv, catalogue, deviceUuid);
+    await stack.control("PUT", "/__control/network", { profile });
+    console.error(`bench zap: zaps on the ${profile} network profile`);
 
     // (a) prefetched neighbours: settle on the walk's first channel, then step by step
     const walk = walkPositions(zaps).map((position) => catalogue[position].id);
@@ -256,24 +181,39 @@ export async function run(args: string[]): Promise<void> {
     const far: ZapSample[] = [];
     for (const position of farPositions(catalogue, zaps, current)) far.push(await zapRun.byDeepLink(catalogue[position].id));
 
+    // (c) typed numbers: the digits, then Enter once the entry's prefetch answered
+    const digitsFromMs = Date.now();
+    const digits: ZapSample[] = [];
+    for (let index = 0; index < zaps; index += 1) {
+      const number = DIGIT_TARGETS[index % DIGIT_TARGETS.length];
+      digits.push(await zapRun.byDigits(number, catalogue[number - 1].id));
+    }
+    const digitPrefetches = zapRun.tv.consoleLines.filter(
+      (line) => line.atMs >= digitsFromMs && line.text.startsWith("[TV Player][prefetch][channel:") && line.text.includes("] digit-entry ready in "),
+    ).length;
+    console.error(`zap digits: ${digitPrefetches} details prefetched by the digit entry (the rest were still cached from an earlier visit)`);
+
     // what libVLC itself took inside the page's zaps, from the host log
     const pagePictures = [...(await warm.host.logSince(0)).matchAll(FIRST_PICTURE_LINE)].map((match) => Number(match[1]));
     console.error(`zap libvlc in the page: play → first picture median ${median(pagePictures)} ms over ${pagePictures.length} players`);
 
     // bare libVLC on the same streams and options, with no page playing
     await warm.tv.page.goto("about:blank");
-    await releaseLeftPlayers(warm.host);
+    await waitForLeftPlayers(warm.host);
     const barePrefetched = await bareRuns(warm.host, prefetched);
     const bareFar = await bareRuns(warm.host, far);
+    const bareDigits = await bareRuns(warm.host, digits);
     await closeStart(warm);
 
     describeSamples("prefetched", prefetched);
     describeSamples("far", far);
-    console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}`);
+    describeSamples("digits", digits);
+    console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}; digits streams ${bareDigits.join(" ")}`);
     console.log(caseLine("prefetched", prefetched, barePrefetched));
     console.log(caseLine("far", far, bareFar));
-    console.log(`bench zap cold_start ${benchFields([["ms", cold.ms]])}`);
-    console.log(`bench zap warm_start ${benchFields([["ms", warm.ms]])}`);
+    console.log(caseLine("digits", digits, bareDigits));
+    console.log(`bench zap cold_start ${startFields(cold.ms, coldSource.ms)}`);
+    console.log(`bench zap warm_start ${startFields(warm.ms, warmSource.ms)}`);
   } finally {
     await stack.close();
   }

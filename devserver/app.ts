@@ -11,12 +11,16 @@ import { RequestLog } from "./control/requestLog";
 import type { DevserverContext } from "./context";
 import { installErrorHandling, installJsonParser } from "./http/errorHandling";
 import { HungRequests } from "./http/hungRequests";
-import { CONTROL_PREFIX, installRequestHooks } from "./http/requestHooks";
+import { CONTROL_PREFIX, installRequestHooks, isControlPath, requestPath } from "./http/requestHooks";
 import { registerAccountRoutes } from "./routes/accountRoutes";
 import { registerAppConfigRoutes } from "./routes/appConfigRoutes";
 import { registerTvHomeRoutes } from "./routes/tvHomeRoutes";
 import { registerSiteRoutes } from "./site/siteRoutes";
 import { registerDownloadRoutes } from "./downloads/downloadRoutes";
+import { registerGuideRoutes } from "./epg/guideRoutes";
+import { registerNetworkControlRoutes } from "./network/networkControlRoutes";
+import { DEFAULT_NETWORK_PROFILE } from "./network/networkProfiles";
+import { NetworkShaping } from "./network/networkShaping";
 import { registerPlayerSide } from "./player/registerPlayerSide";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEVSERVER_PORT, IN_MEMORY_DATABASE, type DevserverSettings } from "./settings";
 import { openDevserverStore } from "./store/devserverStore";
@@ -41,6 +45,7 @@ export async function buildDevserver(options: DevserverOptions = {}): Promise<De
     port: options.settings?.port ?? DEFAULT_DEVSERVER_PORT,
     demoPassword: options.settings?.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     databasePath: options.settings?.databasePath ?? IN_MEMORY_DATABASE,
+    networkProfile: options.settings?.networkProfile ?? DEFAULT_NETWORK_PROFILE,
   };
   const store = await openDevserverStore(settings);
   // forceCloseConnections: close() also ends idle keep-alive sockets instead of waiting for them.
@@ -84,6 +89,9 @@ export async function buildDevserver(options: DevserverOptions = {}): Promise<De
   });
   app.addHook("onClose", async () => store.close());
 
+  const network = new NetworkShaping(settings.networkProfile);
+  context.onReset(() => network.reset());
+  network.install(app, shutdown.signal, (request) => isControlPath(requestPath(request)));
   installJsonParser(app);
   installErrorHandling(app);
   installRequestHooks(app, context, hung);
@@ -97,9 +105,11 @@ export async function buildDevserver(options: DevserverOptions = {}): Promise<De
     { prefix: API_PREFIX },
   );
   await app.register(async (control) => registerControlRoutes(control, context), { prefix: CONTROL_PREFIX });
+  await app.register(async (control) => registerNetworkControlRoutes(control, network), { prefix: CONTROL_PREFIX });
   await app.register(async (site) => registerSiteRoutes(site, context));
   await app.register(async (downloads) => registerDownloadRoutes(downloads));
-  await registerPlayerSide(app, context, { apiPrefix: API_PREFIX, controlPrefix: CONTROL_PREFIX });
+  const playerSide = await registerPlayerSide(app, context, { apiPrefix: API_PREFIX, controlPrefix: CONTROL_PREFIX });
+  await registerGuideRoutes(app, context, playerSide.catalog, { controlPrefix: CONTROL_PREFIX });
   // Further route modules register here, one line each: await registerXRoutes(app, context);
   return { app, context };
 }

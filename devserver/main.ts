@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   process.once("SIGTERM", close);
   console.log(`Telvoro devserver: ${context.apiBaseUrl()}`);
   console.log(`Demo member: ${ACTIVE_MEMBER_EMAIL} / ${read.settings.demoPassword}`);
+  if (read.settings.networkProfile !== "lan") console.log(`Network profile: ${read.settings.networkProfile}`);
 }
 
 main().catch((error: unknown) => {

@@ -12,7 +12,14 @@ describe("readDevserverSettings", () => {
     [{ TELVORO_DEVSERVER_DB: ":memory:" }, { port: 8787, demoPassword: "telvoro", databasePath: ":memory:" }],
     [{ TELVORO_DEVSERVER_PORT: " 9000 ", TELVORO_DEVSERVER_DB: ":memory:" }, { port: 9000, demoPassword: "telvoro", databasePath: ":memory:" }],
   ])("reads %j", (env, settings) => {
-    expect(readDevserverSettings(env, "/work")).toEqual({ ok: true, settings });
+    expect(readDevserverSettings(env, "/work")).toMatchObject({ ok: true, settings });
+  });
+
+  it.each([
+    [{}, "lan"],
+    [{ TELVORO_NETWORK_PROFILE: " far " }, "far"],
+  ])("reads the network profile of %j", (env, networkProfile) => {
+    expect(readDevserverSettings({ ...HOME, ...env }, "/work")).toMatchObject({ ok: true, settings: { networkProfile } });
   });
 
   it.each([
@@ -21,6 +28,7 @@ describe("readDevserverSettings", () => {
     { TELVORO_DEVSERVER_PORT: "-1" },
     { TELVORO_DEMO_PASSWORD: "" },
     { TELVORO_HOME: " " },
+    { TELVORO_NETWORK_PROFILE: "5g" },
   ])(
     "refuses %j with a message",
     (env) => {

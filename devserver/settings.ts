@@ -1,6 +1,7 @@
 // Settings of the reference back end, read from the environment by main.ts; tests pass them directly.
 import path from "node:path";
 import { readHome } from "../host/settings";
+import { DEFAULT_NETWORK_PROFILE, isNetworkProfileName, NETWORK_PROFILE_NAMES, type NetworkProfileName } from "./network/networkProfiles";
 
 export const DEFAULT_DEVSERVER_PORT = 8787;
 export const DEFAULT_DEMO_PASSWORD = "telvoro";
@@ -15,6 +16,8 @@ export interface DevserverSettings {
   readonly demoPassword: string;
   /** SQLite file, or ":memory:" (tests) */
   readonly databasePath: string;
+  /** the network played at start; the control API changes it and a control reset goes back to lan */
+  readonly networkProfile: NetworkProfileName;
 }
 
 export type SettingsResult = { ok: true; settings: DevserverSettings } | { ok: false; message: string };
@@ -47,5 +50,9 @@ export function readDevserverSettings(env: Record<string, string | undefined>, c
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  return { ok: true, settings: { port, demoPassword, databasePath } };
+  const networkProfile = env.TELVORO_NETWORK_PROFILE?.trim() || DEFAULT_NETWORK_PROFILE;
+  if (!isNetworkProfileName(networkProfile)) {
+    return { ok: false, message: `TELVORO_NETWORK_PROFILE must be one of ${NETWORK_PROFILE_NAMES.join(", ")}, got "${networkProfile}"` };
+  }
+  return { ok: true, settings: { port, demoPassword, databasePath, networkProfile } };
 }

@@ -182,8 +182,10 @@ describe("TvFocusableButton", () => {
       const button = document.getElementById("s2")!;
       const wrapper = button.closest(".tv-focusable-button")!;
       const area = document.querySelector(".tv-shell__body")!;
+      // rects are in window px, the sizes in the page's own px under the root's zoom
+      const zoom = area.currentCSSZoom;
       const rect = button.getBoundingClientRect();
-      const top = rect.top + rect.height / 2 - button.offsetHeight / 2 - area.getBoundingClientRect().top;
+      const top = (rect.top + rect.height / 2 - area.getBoundingClientRect().top) / zoom - button.offsetHeight / 2;
       return {
         scrolled: area.scrollTop,
         top,

@@ -49,7 +49,7 @@ describe("external IPTV journey", () => {
     devserver = stack.devserver;
     browser = await launchChromium();
     tv = await openTvPage(browser);
-    await tv.page.goto(new URL("/login", stack.host.url).href);
+    await tv.page.goto(await stack.host.launchUrl("/login"));
     await signInWithKeys(tv.page, MEMBER_EMAIL, PASSWORD);
     await tv.page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: 20_000 });
   });

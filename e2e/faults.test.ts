@@ -11,7 +11,7 @@ import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS, type SeedChannel } from "../
 import { FAILURE_TEXTS } from "../host/services/http/failureClassifier";
 import { EARLY_CLOSE_MESSAGE } from "../src/core/api/apiError";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
-import { bridgeSecretOf, openBridge } from "./support/bridge";
+import { openBridge } from "./support/bridge";
 import { buildClientFor, focusedLabel, goInApp, signInWithKeys } from "./support/client";
 import { channelOnScreen } from "./support/picture";
 import { startDevserver, startHost, type Devserver, type Host } from "./support/stack";
@@ -93,18 +93,18 @@ describe("fault matrix", () => {
   const openClient = async (pathname = "/"): Promise<Page> => {
     await tv?.context.close();
     tv = await openTvPage(browser);
-    await tv.page.goto(new URL(pathname, host.url).href);
+    await tv.page.goto(await host.launchUrl(pathname));
     return tv.page;
   };
 
   const forgetStoredSession = async () => {
-    const bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    const bridge = await openBridge(host);
     await bridge.call("storage.delete", { key: AUTH_TOKEN_KEY });
     bridge.close();
   };
 
   const storedToken = async (): Promise<string | null> => {
-    const bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    const bridge = await openBridge(host);
     const reply = await bridge.call("storage.read", { key: AUTH_TOKEN_KEY });
     bridge.close();
     return (reply as { result?: { value?: string | null } }).result?.value ?? null;

@@ -95,7 +95,7 @@ describe("home journeys", () => {
     await tv?.context.close();
     tv = await openTvPage(browser);
     const { page } = tv;
-    await page.goto(new URL("/login", host.url).href);
+    await page.goto(await host.launchUrl("/login"));
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent)).toBe("E-posta");
     await page.keyboard.type(email);
     await page.keyboard.press("ArrowDown");
@@ -176,8 +176,8 @@ describe("home journeys", () => {
 
       const toOtherScreens: { steps: [key: string, card: string][]; path: string }[] = [
         { steps: [["ArrowRight", "Sonraki Acilis"]], path: `/player/${SEEDED_CHANNELS[0].id}` },
-        { steps: [["ArrowRight", "Ayarlar"]], path: "/settings" },
-        { steps: [["ArrowDown", "IPTV Org Beta"]], path: "/iptv-org-beta" },
+        { steps: [["ArrowDown", "Ayarlar"]], path: "/settings" },
+        { steps: [["ArrowDown", "Ayarlar"], ["ArrowRight", "IPTV Org Beta"]], path: "/iptv-org-beta" },
       ];
       for (const { steps, path: target } of toOtherScreens) {
         for (const [key, card] of steps) await focusByKeys(page, key, card);
@@ -255,8 +255,10 @@ describe("home journeys", () => {
       const plans = page.locator(".home-list > .home-wrap").nth(1).locator(".tv-action-card");
       expect(await plans.count()).toBe(2);
 
+      const names: string[] = [];
       for (let index = 0; index < 2; index++) {
         const name = (await plans.nth(index).locator(".tv-action-card__title").textContent())!;
+        names.push(name);
         await focusByKeys(page, index === 0 ? "ArrowDown" : "ArrowRight", name);
         await page.keyboard.press("Enter");
         await expect.poll(() => focusedText(page)).toBe("QR ile odeme yap");
@@ -265,6 +267,8 @@ describe("home journeys", () => {
         await expect.poll(() => focusedText(page)).toContain(name);
       }
 
+      // up the first column: the second plan sits below the entry cards' second column
+      await focusByKeys(page, "ArrowLeft", names[0]);
       await focusByKeys(page, "ArrowUp", "Uyelik Gerekli");
       await focusByKeys(page, "ArrowRight", "Tum Kanallar");
       await page.keyboard.press("Enter");
@@ -274,6 +278,20 @@ describe("home journeys", () => {
       await waitForPath(page, "/home");
       // the prompt opens again on every visit while the gate lasts
       await page.locator('[role="dialog"]').waitFor();
+    });
+
+    it("never hands a checkout address that is no web address to the URL opener", async () => {
+      const hostile = "javascript:alert(document.cookie)";
+      await devserver.control("POST", "/__control/faults", { method: "POST", path: "/api/tv/checkout-link", body: { checkout_url: hostile }, times: 1 });
+      await writeFile(openedUrlsFile, "");
+      const page = await signIn(GATED_EMAIL);
+      await page.locator('[role="dialog"]').waitFor();
+      await expect.poll(() => focusedText(page)).toBe("QR ile odeme yap");
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(1000);
+      expect((await readFile(openedUrlsFile, "utf8")).trim()).toBe("");
+      await page.keyboard.press("Escape");
+      await page.locator('[role="dialog"]').waitFor({ state: "detached" });
     });
 
     it("falls back to the gate's site address when the checkout link fails", async () => {

@@ -65,7 +65,7 @@ async function launchApp(stack: JourneyStack, previous: AppRun | undefined): Pro
   tv.page.on("framenavigated", (frame) => {
     if (frame === tv.page.mainFrame()) locations.push(new URL(frame.url()).pathname);
   });
-  await tv.page.goto(stack.host.url);
+  await tv.page.goto(await stack.host.launchUrl());
   return { ...tv, locations };
 }
 
@@ -244,7 +244,8 @@ describe("a member who has not paid yet", () => {
     const page = run!.page;
     await pressKey(page, "Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-    await moveFocusTo(page, "ArrowDown", "IPTV Org Beta");
+    await moveFocusTo(page, "ArrowDown", "Ayarlar");
+    await moveFocusTo(page, "ArrowRight", "IPTV Org Beta");
     const first = SEEDED_EXTERNAL_CHANNELS[0].id;
     await pressKey(page, "Enter");
     await waitForPath(page, `/player/external/${first}`);
@@ -259,7 +260,7 @@ describe("a member who has not paid yet", () => {
     await page.getByRole("dialog").waitFor();
     await pressKey(page, "Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-    await moveFocusTo(page, "ArrowRight", "Ayarlar");
+    await moveFocusTo(page, "ArrowDown", "Ayarlar");
     await pressKey(page, "Enter");
     await waitForPath(page, "/settings");
     expect(await bodyText(page)).toContain(`API Base URL: ${stack.devserver.apiBaseUrl}`);

@@ -40,7 +40,8 @@ describe("the back key leaves the app where no screen handles it", () => {
   afterAll(async () => {
     await window?.browser.close();
     await stack?.stop();
-    if (workDir) await rm(workDir, { recursive: true, force: true });
+    // a browser that just ended may still be writing its profile
+    if (workDir) await rm(workDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   /** the host's window of this run; a later run starts the host, and so its window, again */

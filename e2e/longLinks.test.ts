@@ -64,7 +64,7 @@ describe("links too long for a QR code", () => {
   const openApp = async (): Promise<Page> => {
     await tv?.context.close();
     tv = await openTvPage(browser);
-    await tv.page.goto(stack.host.url);
+    await tv.page.goto(await stack.host.launchUrl());
     return tv.page;
   };
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
-import { bridgeSecretOf, openBridge, type BridgeSession } from "./support/bridge";
+import { openBridge, type BridgeSession } from "./support/bridge";
 import { launchChromium, openTvPage, TV_VIEWPORT, type TvPage } from "./support/browser";
 import { signInWithKeys } from "./support/client";
 import { startJourneyStack, type JourneyStack } from "./support/journeyStack";
@@ -23,6 +23,10 @@ const COLOUR_TOLERANCE = 40;
 const COLOUR_PROBE = { x: Math.round(TV_VIEWPORT.width * 0.9), y: Math.round(TV_VIEWPORT.height * 0.72) };
 /** a channel without traits: plain primary source */
 const FAILING_CHANNEL = 12;
+/** each stream request of the failing channel waits this long before its 404 */
+const SLOW_FAILURE_DELAY_MS = 1500;
+/** a person's pause between two remote keys; the player drops a menu key that follows a close too closely */
+const REMOTE_KEY_GAP_MS = 300;
 
 const channel = (id: number) => SEEDED_CHANNELS.find((seed) => seed.id === id)!;
 
@@ -74,9 +78,9 @@ describe("player journey", () => {
     host = stack.host;
     browser = await launchChromium();
     tv = await openTvPage(browser);
-    await tv.page.goto(new URL("/login", host.url).href);
+    await tv.page.goto(await host.launchUrl("/login"));
     await signInWithKeys(tv.page, MEMBER_EMAIL, PASSWORD);
-    bridge = await openBridge(host.url, await bridgeSecretOf(host.url));
+    bridge = await openBridge(host);
   });
 
   afterAll(async () => {
@@ -177,6 +181,34 @@ describe("player journey", () => {
     await page.waitForTimeout(150);
     await bridge.call("remote.send", { action: "channel_down" });
     await expectPlaying(page, 14);
+  });
+
+  it("leaves the focus in the open menu when an error card appears behind it, and Select plays the menu's channel", async () => {
+    const page = tv.page;
+    // slow failures: the menu is open again before the card comes
+    const faultPaths = [`/streams/telvoro/${FAILING_CHANNEL}/*`, `/streams/go/telvoro/${FAILING_CHANNEL}/*`];
+    for (const faultPath of faultPaths) await devserver.control("POST", "/__control/faults", { path: faultPath, status: 404, delayMs: SLOW_FAILURE_DELAY_MS });
+    try {
+      await pressKey(page, "ContextMenu");
+      await focusMenuChannel(page, FAILING_CHANNEL);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.locator(".player-menu").count()).toBe(0);
+      await page.waitForTimeout(REMOTE_KEY_GAP_MS);
+      await pressKey(page, "ContextMenu");
+      await focusMenuChannel(page, FAILING_CHANNEL - 1);
+      await expect
+        .poll(() => page.locator(".player-error-card").count(), { timeout: FAILURE_TIMEOUT_MS, interval: 500 })
+        .toBe(1);
+      expect(await page.locator(".player-menu").count()).toBe(1);
+      expect(await focusedText(page)).toMatch(new RegExp(`^${FAILING_CHANNEL - 1}\\. `));
+      await pressKey(page, "ArrowUp");
+      expect(await focusedText(page)).toMatch(new RegExp(`^${FAILING_CHANNEL - 2}\\. `));
+    } finally {
+      await devserver.control("DELETE", "/__control/faults");
+    }
+    await page.keyboard.press("Enter");
+    await expectPlaying(page, FAILING_CHANNEL - 2);
+    expect(await page.locator(".player-error-card").count()).toBe(0);
   });
 
   it("shows the error card for a failing channel and plays it after the fault is lifted", async () => {

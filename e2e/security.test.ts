@@ -1,5 +1,6 @@
 // Security of the whole stack as an attacker on the same machine, another web page or a curious
-// reader of the disk would meet it: the bridge refuses foreign sockets, the session token is never
+// reader of the disk would meet it: the bridge refuses sockets without the launched page's
+// session and foreign ones, the session token is never
 // written or logged in clear, openers run nothing but the opener, and the page's policy blocks
 // injected script.
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -9,7 +10,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostPathsOf } from "../host/hostPaths";
 import { launchChromium, openTvPage, type TvPage } from "./support/browser";
-import { bridgeSecretOf, bridgeUrlOf, openBridge, upgradeStatusLine } from "./support/bridge";
+import { redeemLaunchUrl } from "../testkit/host/pageSession";
+import { bridgeUrlOf, openBridge, upgradeStatusLine } from "./support/bridge";
 import { buildClientFor, signInWithKeys } from "./support/client";
 import { REPO_ROOT, startDevserver, startHost, type Devserver, type Host } from "./support/stack";
 
@@ -66,7 +68,7 @@ describe("security of the stack", () => {
   let host: Host;
   let browser: Browser;
   let tv: TvPage | undefined;
-  let secret: string;
+  let cookie: string;
   let openerRecord: string;
 
   const openedArguments = async (): Promise<string[]> => {
@@ -85,7 +87,7 @@ describe("security of the stack", () => {
     const dist = path.join(workDir, "dist");
     await buildClientFor(devserver, dist);
     host = await startHost({ env: { TELVORO_DIST: dist, TELVORO_FILE_OPENER: opener, TELVORO_URL_OPENER: opener } });
-    secret = await bridgeSecretOf(host.url);
+    ({ cookie } = await redeemLaunchUrl(await host.launchUrl()));
     browser = await launchChromium([`--host-resolver-rules=MAP ${REBIND_NAME} 127.0.0.1`]);
   });
 
@@ -100,43 +102,56 @@ describe("security of the stack", () => {
 
   describe("the bridge", () => {
     const port = () => new URL(host.url).port;
+    const own = () => ({ Host: `127.0.0.1:${port()}`, Origin: `http://127.0.0.1:${port()}` });
+    const bridgePath = () => new URL(bridgeUrlOf(host.url)).pathname;
 
     it.each([
-      { refusal: "no secret", headers: () => ({ Host: `127.0.0.1:${port()}`, Origin: `http://127.0.0.1:${port()}` }), secret: false },
-      { refusal: "a foreign Origin", headers: () => ({ Host: `127.0.0.1:${port()}`, Origin: devserver.origin }), secret: true },
-      { refusal: "a foreign Host", headers: () => ({ Host: `${REBIND_NAME}:${port()}`, Origin: `http://127.0.0.1:${port()}` }), secret: true },
-      { refusal: "no Origin", headers: () => ({ Host: `127.0.0.1:${port()}` }), secret: true },
-    ])("refuses a raw socket with $refusal", async ({ headers, secret: withSecret }) => {
-      const target = new URL(bridgeUrlOf(host.url, withSecret ? secret : undefined));
-      expect(await upgradeStatusLine(host.url, target.pathname + target.search, headers())).toMatch(/^HTTP\/1\.1 403/);
+      { refusal: "no session cookie", headers: () => own() },
+      { refusal: "a made-up session cookie", headers: () => ({ ...own(), Cookie: `telvoro_page_${port()}=guessed` }) },
+      { refusal: "a foreign Origin", headers: () => ({ ...own(), Origin: devserver.origin, Cookie: cookie }) },
+      { refusal: "a foreign Host", headers: () => ({ ...own(), Host: `${REBIND_NAME}:${port()}`, Cookie: cookie }) },
+      { refusal: "no Origin", headers: () => ({ Host: `127.0.0.1:${port()}`, Cookie: cookie }) },
+    ])("refuses a raw socket with $refusal", async ({ headers }) => {
+      expect(await upgradeStatusLine(host.url, bridgePath(), headers())).toMatch(/^HTTP\/1\.1 403/);
     });
 
     it("accepts the raw socket that has all three", async () => {
-      const target = new URL(bridgeUrlOf(host.url, secret));
-      const headers = { Host: `127.0.0.1:${port()}`, Origin: `http://127.0.0.1:${port()}` };
-      expect(await upgradeStatusLine(host.url, target.pathname + target.search, headers)).toMatch(/^HTTP\/1\.1 101/);
+      expect(await upgradeStatusLine(host.url, bridgePath(), { ...own(), Cookie: cookie })).toMatch(/^HTTP\/1\.1 101/);
     });
 
-    it("refuses the host's own page without the secret, and another site's page even with it", async () => {
+    it("opens only for the launched page: not for the host's page without a launch, nor another site's page", async () => {
       tv = await openTvPage(browser);
       await tv.page.goto(host.url);
       expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url))).toBe("refused");
-      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url, "a-guessed-secret"))).toBe("refused");
-      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url, secret))).toBe("open");
+
+      await tv.page.goto(await host.launchUrl());
+      expect(new URL(tv.page.url()).pathname).not.toMatch(/^\/launch\//);
+      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url))).toBe("open");
+      await tv.page.reload();
+      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url))).toBe("open");
 
       await tv.page.goto(`${devserver.origin}/`);
-      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url, secret))).toBe("refused");
+      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url))).toBe("refused");
+      await tv.context.close();
+    });
+
+    it("sends a page asked for as localhost to the one origin whose sockets open", async () => {
+      tv = await openTvPage(browser);
+      const alias = new URL(await host.launchUrl());
+      alias.hostname = "localhost";
+      await tv.page.goto(alias.href);
+      expect(new URL(tv.page.url()).origin).toBe(new URL(host.url).origin);
+      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(host.url))).toBe("open");
       await tv.context.close();
     });
 
     it("serves nothing to a page reached through a rebound host name, and its socket is refused", async () => {
       tv = await openTvPage(browser);
-      const rebound = new URL(host.url);
+      const rebound = new URL(await host.launchUrl());
       rebound.hostname = REBIND_NAME;
       const response = await tv.page.goto(rebound.href);
       expect(response?.status()).toBe(403);
-      expect(await tv.page.content()).not.toContain(secret);
-      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(rebound.href, secret))).toBe("refused");
+      expect(await socketOutcomeIn(tv.page, bridgeUrlOf(rebound.href))).toBe("refused");
       await tv.context.close();
     });
   });
@@ -157,7 +172,7 @@ describe("security of the stack", () => {
           if (call.method === "storage.write" && call.params?.key === AUTH_TOKEN_KEY) token = call.params.value ?? "";
         });
       });
-      await page.goto(new URL("/login", host.url).href);
+      await page.goto(await host.launchUrl("/login"));
       await signInWithKeys(page, MEMBER_EMAIL, PASSWORD);
       await page.waitForURL((url) => url.pathname.startsWith("/player/"));
       expect(token.length).toBeGreaterThan(0);
@@ -201,7 +216,7 @@ describe("security of the stack", () => {
     const markerPlaces = () => [path.join(REPO_ROOT, MARKER_NAME), path.join(hostPathsOf(host.home).appSupport, MARKER_NAME)];
 
     it("hand a URL with shell metacharacters to the opener as one argument and run nothing else", async () => {
-      const bridge = await openBridge(host.url, secret);
+      const bridge = await openBridge(host);
       const url = `https://pay.telvoro.test/checkout?next=${shellPayload}`;
       expect(await bridge.call("opener.openUrl", { url })).toMatchObject({ result: { opened: true } });
       bridge.close();
@@ -212,7 +227,7 @@ describe("security of the stack", () => {
     it("hand a file path with shell metacharacters to the opener as one argument and run nothing else", async () => {
       const file = path.join(hostPathsOf(host.home).appSupport, `update${shellPayload}.apk`);
       await writeFile(file, "apk");
-      const bridge = await openBridge(host.url, secret);
+      const bridge = await openBridge(host);
       expect(await bridge.call("opener.openFile", { path: file })).toMatchObject({ result: { result: "done" } });
       bridge.close();
       expect(await openedArguments()).toEqual([file]);

@@ -50,7 +50,7 @@ describe("session journey", () => {
         if (call.method === "storage.write" && call.params?.key === AUTH_TOKEN_KEY) storedToken = call.params.value;
       });
     });
-    await page.goto(stack.host.url);
+    await page.goto(await stack.host.launchUrl());
     return { page, locations };
   };
 

@@ -153,7 +153,7 @@ describe("app update journey", () => {
     await tv?.context.close();
     tv = await openTvPage(browser);
     await tv.page.addInitScript(recordPage);
-    await tv.page.goto(new URL(pathname, host.url).href);
+    await tv.page.goto(await host.launchUrl(pathname));
     return tv.page;
   };
 

@@ -10,6 +10,10 @@ describe("kiosk window", () => {
     expect(args).not.toContain("--headless");
     expect(args.at(-1)).toBe("http://127.0.0.1:4000/");
     expect(kioskArgs("http://127.0.0.1:4000/", "/p", true)).toContain("--no-sandbox");
+    expect(args).not.toContain("--ozone-platform=wayland");
+    const wayland = kioskArgs("http://127.0.0.1:4000/", "/p", false, true);
+    expect(wayland).toContain("--ozone-platform=wayland");
+    expect(wayland.at(-1)).toBe("http://127.0.0.1:4000/");
   });
 
   it.each([

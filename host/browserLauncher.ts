@@ -11,7 +11,12 @@ export function hasDisplay(env: Record<string, string | undefined>): boolean {
   return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
 }
 
-export function kioskArgs(url: string, profileDir: string, isRoot: boolean): string[] {
+/** a Wayland session (the TV box's cage compositor) rather than X */
+export function isWaylandSession(env: Record<string, string | undefined>): boolean {
+  return Boolean(env.WAYLAND_DISPLAY?.trim());
+}
+
+export function kioskArgs(url: string, profileDir: string, isRoot: boolean, wayland = false): string[] {
   return [
     "--kiosk",
     `--user-data-dir=${profileDir}`,
@@ -22,6 +27,7 @@ export function kioskArgs(url: string, profileDir: string, isRoot: boolean): str
     "--disable-sync",
     ...SMALL_BOX_FLAGS,
     ...(isRoot ? ["--no-sandbox"] : []),
+    ...(wayland ? ["--ozone-platform=wayland"] : []),
     url,
   ];
 }
@@ -51,6 +57,7 @@ export interface BrowserWindow {
 
 export function launchBrowser(program: string, args: string[], log: (line: string) => void): BrowserWindow {
   const child: ChildProcess = spawn(program, args, { stdio: ["ignore", "ignore", "pipe"] });
+  if (child.pid !== undefined) log(`browser: launched ${program} (pid ${child.pid})`);
   child.stderr?.on("data", (data: Buffer) => log(`browser: ${data.toString().trimEnd()}`));
   const exited = new Promise<void>((resolve) => {
     child.on("error", (error) => {

@@ -1,14 +1,17 @@
-// The device host's entry: settings, services, the ready line, the kiosk window, and a clean
-// stop on SIGINT/SIGTERM, on the client's exit call and when the window closes.
+// The device host's entry: settings, services, the ready line, the supervised kiosk window, and a
+// clean stop on SIGINT/SIGTERM and on the client's exit call. A browser that keeps dying ends the
+// host with a failure, so the service manager can restart everything.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { findProgram, hasDisplay, kioskArgs, launchBrowser, type BrowserWindow } from "./browserLauncher";
+import { findProgram, hasDisplay, isWaylandSession, kioskArgs, launchBrowser } from "./browserLauncher";
+import { superviseBrowser, type SupervisedBrowser } from "./browserSupervisor";
 import { startHost, type RunningHost, type ServiceContext } from "./hostApp";
 import { createPlayerService } from "./player/playerService";
 import { hostPathsOf } from "./hostPaths";
 import { readHostSettings, type HostSettings } from "./settings";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const EXIT_OK = 0;
 const EXIT_FAILURE = 1;
 
 function fail(message: string): never {
@@ -16,19 +19,18 @@ function fail(message: string): never {
   process.exit(EXIT_FAILURE);
 }
 
-function openWindow(settings: HostSettings, host: RunningHost): BrowserWindow | null {
+/** the browser program to launch, or null (with the reason printed) when there is no window to open */
+function browserProgram(settings: HostSettings, host: RunningHost): string | null {
   if (settings.browser.kind === "none") return null;
   if (!hasDisplay(process.env)) {
-    process.stdout.write(`No display here: open ${host.url} in a browser\n`);
+    process.stdout.write(`No display here: open ${host.launchUrl()} in a browser (it works once, within a minute)\n`);
     return null;
   }
   const program = findProgram(settings.browser.command, process.env.PATH);
   if (!program) {
-    process.stderr.write(`Telvoro TV host: browser "${settings.browser.command}" not found (set TELVORO_BROWSER); open ${host.url} in a browser\n`);
-    return null;
+    process.stderr.write(`Telvoro TV host: browser "${settings.browser.command}" not found (set TELVORO_BROWSER); open ${host.launchUrl()} in a browser\n`);
   }
-  const args = kioskArgs(host.url, hostPathsOf(settings.home).browserProfile, process.getuid?.() === 0);
-  return launchBrowser(program, args, host.log);
+  return program;
 }
 
 async function main(): Promise<void> {
@@ -39,34 +41,59 @@ async function main(): Promise<void> {
     fail(error instanceof Error ? error.message : String(error));
   }
 
-  let window: BrowserWindow | null = null;
+  let browser: SupervisedBrowser | null = null;
   let host: RunningHost | null = null;
   let stopping = false;
-  const shutdown = async (reason: string) => {
+  const shutdown = async (reason: string, code: number) => {
     if (stopping) return;
     stopping = true;
     host?.log(`host: stopping (${reason})`);
-    await window?.close();
+    await browser?.stop();
     await host?.stop();
-    process.exit(0);
+    process.exit(code);
   };
 
   try {
     host = await startHost(settings, repoRoot, {
-      requestExit: () => void shutdown("the app asked to exit"),
-      addServices: async ({ events, log, pageOrigin }: ServiceContext) => [
-        await createPlayerService({ audio: settings.audio, log, events, pageOrigin }),
-      ],
+      requestExit: () => void shutdown("the app asked to exit", EXIT_OK),
+      addServices: async ({ events, log, pageOrigin, pageCookie }: ServiceContext) => {
+        const players = await createPlayerService({
+          audio: settings.audio,
+          log,
+          events,
+          pageOrigin,
+          pageCookie,
+          memoryLimitMib: settings.limits.playerMemoryMib,
+        });
+        // libVLC starts while the browser does, off the first channel's path
+        players.warmUp();
+        return [players];
+      },
     });
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }
-  process.on("SIGINT", () => void shutdown("SIGINT"));
-  process.on("SIGTERM", () => void shutdown("SIGTERM"));
-  process.stdout.write(`Telvoro TV ready: ${host.url}\n`);
+  process.on("SIGINT", () => void shutdown("SIGINT", EXIT_OK));
+  process.on("SIGTERM", () => void shutdown("SIGTERM", EXIT_OK));
+  // without a window of its own the host's ready line is the one-time way in
+  process.stdout.write(`Telvoro TV ready: ${settings.browser.kind === "none" ? host.launchUrl() : host.url}\n`);
 
-  window = openWindow(settings, host);
-  void window?.exited.then(() => shutdown("the window was closed"));
+  const program = browserProgram(settings, host);
+  if (program === null) return;
+  const running = host;
+  const profile = hostPathsOf(settings.home).browserProfile;
+  const isRoot = process.getuid?.() === 0;
+  const wayland = isWaylandSession(process.env);
+  browser = superviseBrowser({
+    open: (url) => launchBrowser(program, kioskArgs(url, profile, isRoot, wayland), running.log),
+    // every start of the window redeems a fresh one-time launch URL
+    urlToOpen: () => running.launchUrl(),
+    log: running.log,
+    giveUp: (reason) => {
+      process.stderr.write(`Telvoro TV host: ${reason}; stopping\n`);
+      void shutdown(`the kiosk browser keeps exiting: ${reason}`, EXIT_FAILURE);
+    },
+  });
 }
 
 void main();

@@ -2,7 +2,7 @@
 // which secret it wants. It is private to the user and removed when the host stops.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { replaceFileAtomically } from "./services/storage/atomicFile";
+import { removeStaleScratchFiles, replaceFileAtomically } from "./services/storage/atomicFile";
 
 export interface RunInfo {
   port: number;
@@ -14,6 +14,7 @@ const MAX_PORT = 65_535;
 
 export async function writeRunFile(file: string, info: RunInfo): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await removeStaleScratchFiles(path.dirname(file));
   await replaceFileAtomically(file, JSON.stringify(info));
 }
 

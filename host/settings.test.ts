@@ -14,6 +14,10 @@ describe("host settings", () => {
       audio: true,
       dist: "/repo/dist",
       buildNumber: null,
+      apiBaseUrl: null,
+      webUrl: null,
+      limits: { playerMemoryMib: 512, httpDeadlineMs: 120_000, downloadDeadlineMs: 1_800_000, downloadMaxMib: 512 },
+      storeKey: "keyring",
     });
   });
 
@@ -28,6 +32,13 @@ describe("host settings", () => {
         TELVORO_AUDIO: "off",
         TELVORO_DIST: "/srv/client",
         TELVORO_BUILD_NUMBER: "57",
+        TELVORO_API_BASE_URL: "https://api.telvoro.test/api",
+        TELVORO_WEB_URL: "https://telvoro.test/",
+        TELVORO_PLAYER_MEMORY_MB: "300",
+        TELVORO_HTTP_DEADLINE_MS: "2000",
+        TELVORO_DOWNLOAD_DEADLINE_MS: "60000",
+        TELVORO_DOWNLOAD_MAX_MB: "200",
+        TELVORO_STORE_KEY: "file",
       }),
     ).toEqual({
       home: "/cwd/data",
@@ -38,6 +49,10 @@ describe("host settings", () => {
       audio: false,
       dist: "/srv/client",
       buildNumber: "57",
+      apiBaseUrl: "https://api.telvoro.test/api",
+      webUrl: "https://telvoro.test/",
+      limits: { playerMemoryMib: 300, httpDeadlineMs: 2000, downloadDeadlineMs: 60_000, downloadMaxMib: 200 },
+      storeKey: "file",
     });
   });
 
@@ -49,6 +64,12 @@ describe("host settings", () => {
     [{ TELVORO_HOME: " " }, /TELVORO_HOME is set but empty/],
     [{ TELVORO_FILE_OPENER: "xdg-open\nrm -rf /" }, /TELVORO_FILE_OPENER must be one command/],
     [{ TELVORO_BUILD_NUMBER: "57a" }, /TELVORO_BUILD_NUMBER must be digits/],
+    [{ TELVORO_API_BASE_URL: "127.0.0.1:8790/api" }, /TELVORO_API_BASE_URL must be an absolute http\(s\) URL/],
+    [{ TELVORO_WEB_URL: "javascript:alert(1)" }, /TELVORO_WEB_URL must be an absolute http\(s\) URL/],
+    [{ TELVORO_PLAYER_MEMORY_MB: "0" }, /TELVORO_PLAYER_MEMORY_MB must be a whole number from 1/],
+    [{ TELVORO_HTTP_DEADLINE_MS: "2s" }, /TELVORO_HTTP_DEADLINE_MS must be a whole number/],
+    [{ TELVORO_DOWNLOAD_MAX_MB: "1e3" }, /TELVORO_DOWNLOAD_MAX_MB must be a whole number/],
+    [{ TELVORO_STORE_KEY: "tpm" }, /TELVORO_STORE_KEY must be "keyring" or "file"/],
   ])("refuses %j", (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

@@ -2,6 +2,8 @@
 // message that names the variable.
 import os from "node:os";
 import path from "node:path";
+import { isServiceUrl } from "../src/core/config/runtimeAppConfig";
+import type { StoreKeySetting } from "./services/storage/storeKeyVault";
 
 export const DEFAULT_FILE_OPENER = "xdg-open";
 export const DEFAULT_URL_OPENER = "xdg-open";
@@ -10,6 +12,23 @@ export const BROWSER_NONE = "none";
 const DEFAULT_HOME_DIR = ".telvoro-tv";
 const MAX_PORT = 65_535;
 const BUILD_NUMBER_PATTERN = /^[0-9]{1,12}$/;
+const MAX_LIMIT = 1_000_000_000;
+
+/** a player process past this resident memory is recycled */
+export const DEFAULT_PLAYER_MEMORY_MIB = 512;
+/** one native HTTP request, redirects and body included */
+export const DEFAULT_HTTP_DEADLINE_MS = 120_000;
+/** one download, from the first byte asked for to the last written */
+export const DEFAULT_DOWNLOAD_DEADLINE_MS = 30 * 60_000;
+export const DEFAULT_DOWNLOAD_MAX_MIB = 512;
+
+/** Bounds on what untrusted streams and servers may make the host hold or wait for. */
+export interface HostLimits {
+  playerMemoryMib: number;
+  httpDeadlineMs: number;
+  downloadDeadlineMs: number;
+  downloadMaxMib: number;
+}
 
 export type BrowserSetting = { kind: "none" } | { kind: "command"; command: string };
 
@@ -27,6 +46,13 @@ export interface HostSettings {
   dist: string;
   /** overrides the build number derived from the package version */
   buildNumber: string | null;
+  /** the back end's API base URL handed to the page; null keeps the client build's */
+  apiBaseUrl: string | null;
+  /** the service's web site handed to the page; null keeps the client build's */
+  webUrl: string | null;
+  limits: HostLimits;
+  /** keyring: the store key in the Secret Service when one answers, else the key file; file: always the key file */
+  storeKey: StoreKeySetting;
 }
 
 export class SettingsError extends Error {
@@ -73,11 +99,49 @@ function readAudio(env: Env): boolean {
   throw new SettingsError("TELVORO_AUDIO", `must be "on" or "off", got "${raw}".`);
 }
 
+function readStoreKey(env: Env): StoreKeySetting {
+  const raw = valueOf(env, "TELVORO_STORE_KEY");
+  if (raw === undefined || raw === "keyring") return "keyring";
+  if (raw === "file") return "file";
+  throw new SettingsError("TELVORO_STORE_KEY", `must be "keyring" or "file", got "${raw}".`);
+}
+
 function readBuildNumber(env: Env): string | null {
   const raw = valueOf(env, "TELVORO_BUILD_NUMBER");
   if (raw === undefined) return null;
   if (!BUILD_NUMBER_PATTERN.test(raw.trim())) throw new SettingsError("TELVORO_BUILD_NUMBER", `must be digits, got "${raw}".`);
   return raw.trim();
+}
+
+function readServiceUrl(env: Env, name: string): string | null {
+  const raw = valueOf(env, name);
+  if (raw === undefined) return null;
+  if (!isServiceUrl(raw.trim())) throw new SettingsError(name, `must be an absolute http(s) URL, got "${raw}".`);
+  return raw.trim();
+}
+
+function readLimit(env: Env, name: string, fallback: number): number {
+  const raw = valueOf(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw.trim());
+  if (!/^[0-9]+$/.test(raw.trim()) || value < 1 || value > MAX_LIMIT) throw new SettingsError(name, `must be a whole number from 1 to ${MAX_LIMIT}, got "${raw}".`);
+  return value;
+}
+
+export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = {
+  playerMemoryMib: DEFAULT_PLAYER_MEMORY_MIB,
+  httpDeadlineMs: DEFAULT_HTTP_DEADLINE_MS,
+  downloadDeadlineMs: DEFAULT_DOWNLOAD_DEADLINE_MS,
+  downloadMaxMib: DEFAULT_DOWNLOAD_MAX_MIB,
+};
+
+function readLimits(env: Env): HostLimits {
+  return {
+    playerMemoryMib: readLimit(env, "TELVORO_PLAYER_MEMORY_MB", DEFAULT_PLAYER_MEMORY_MIB),
+    httpDeadlineMs: readLimit(env, "TELVORO_HTTP_DEADLINE_MS", DEFAULT_HTTP_DEADLINE_MS),
+    downloadDeadlineMs: readLimit(env, "TELVORO_DOWNLOAD_DEADLINE_MS", DEFAULT_DOWNLOAD_DEADLINE_MS),
+    downloadMaxMib: readLimit(env, "TELVORO_DOWNLOAD_MAX_MB", DEFAULT_DOWNLOAD_MAX_MIB),
+  };
 }
 
 function readDir(env: Env, name: string, fallback: string, cwd: string): string {
@@ -101,5 +165,9 @@ export function readHostSettings(env: Env, repoRoot: string, cwd: string = proce
     audio: readAudio(env),
     dist: readDir(env, "TELVORO_DIST", path.join(repoRoot, "dist"), cwd),
     buildNumber: readBuildNumber(env),
+    apiBaseUrl: readServiceUrl(env, "TELVORO_API_BASE_URL"),
+    webUrl: readServiceUrl(env, "TELVORO_WEB_URL"),
+    limits: readLimits(env),
+    storeKey: readStoreKey(env),
   };
 }

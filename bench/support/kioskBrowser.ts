@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { kioskArgs } from "../../host/browserLauncher";
-import { CHROMIUM_PATH } from "../../e2e/support/browser";
+import { CHROMIUM_PATH, type TvViewport } from "../../e2e/support/browser";
 import { commandLineWords, cpuTicks, processTree } from "./processStats";
 
 const DEVTOOLS_LISTENING = /DevTools listening on (ws:\/\/\S+)/;
@@ -19,11 +19,6 @@ const STOP_GRACE_MS = 5000;
 /** Chromium's own UI pages (the omnibox popup, when it is preloaded) run in renderers marked so */
 const BROWSER_UI_RENDERER_FLAG = "--top-chrome-webui";
 const RENDERER_FLAG = "--type=renderer";
-
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface KioskProcesses {
   /** the page's renderer: the busiest renderer that does not run Chromium's own UI */
@@ -39,7 +34,7 @@ export class KioskBrowser {
     private readonly profileDir: string,
   ) {}
 
-  static async launch(viewport: Viewport): Promise<KioskBrowser> {
+  static async launch(viewport: TvViewport): Promise<KioskBrowser> {
     const profileDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-kiosk-"));
     const args = [
       ...kioskArgs("about:blank", profileDir, process.getuid?.() === 0),

@@ -1,13 +1,15 @@
 // The whole product for benchmarks: the reference back end (its own process, free port), the
-// client built for it, the device host started and stopped on a data root of our choosing, and
+// client built for it, the device host (compiled, as a TV box runs it, unless a run asks for the
+// source) started and stopped on a data root of our choosing, and
 // Chromium driven through the DevTools protocol without tracing. Everything started here is
 // stopped by close(), also after a failure.
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { buildCatalog, type CatalogChannel } from "../../devserver/player/channelCatalog";
 import { SEEDED_CHANNELS, SEEDED_EXTERNAL_CHANNELS } from "../../devserver/seed/channels";
+import { FIELD_CHANNELS } from "../../devserver/seed/fieldChannels";
 import { ACTIVE_MEMBER_EMAIL } from "../../devserver/seed/members";
 import { ensureMedia } from "../../devserver/stream/mediaGenerator";
 import { readMediaDir } from "../../devserver/stream/mediaSettings";
@@ -15,10 +17,11 @@ import type { PlayerCreateRequest } from "../../src/core/platform/bridgeContract
 import { hostPathsOf } from "../../host/hostPaths";
 import { readRunFile } from "../../host/runFile";
 import { openBridge, type BridgeSession } from "../../e2e/support/bridge";
-import { launchChromium, openTvPage, type TvPage } from "../../e2e/support/browser";
+import { launchChromium, openTvPage, type TvPage, type TvViewport } from "../../e2e/support/browser";
 import { buildClientFor, signInWithKeys } from "../../e2e/support/client";
 import { startDevserver, startHost, type Devserver, type Host } from "../../e2e/support/stack";
-import { installPaintProbe } from "./paintProbe";
+import { buildNodeBundles, bundlePath, HOST_BUNDLE, nodeBundlesCurrent } from "../../scripts/nodeBundles";
+import { installPaintProbe, rgbOf, watchLocationPicture } from "./paintProbe";
 
 const MEMBER_PASSWORD = "bench-password";
 const LOGIN_PATH = "/login";
@@ -66,21 +69,25 @@ export interface ProductStack {
   control<T = unknown>(method: string, controlPath: string, body?: unknown): Promise<T>;
   /** pads the own catalogue to size channels; returns it in catalogue order */
   resizeCatalogue(size: number): Promise<CatalogChannel[]>;
-  startHost(home: string): Promise<RunningHost>;
-  /** a page on the host's start location, with the paint probe and error capture */
-  openClient(browser: Browser, host: RunningHost): Promise<BenchPage>;
+  startHost(home: string, from?: HostBuild): Promise<RunningHost>;
+  /** a page on the host's start location, with the paint probe and error capture; 1280×720 unless told */
+  openClient(browser: Browser, host: RunningHost, viewport?: TvViewport): Promise<BenchPage>;
   signIn(page: Page): Promise<void>;
   launchBrowser(): Promise<Browser>;
   close(): Promise<void>;
 }
 
-async function startRunningHost(home: string, dist: string): Promise<RunningHost> {
-  const host = await startHost({ home, env: { TELVORO_DIST: dist } });
+/** the host as a TV box runs it (its bundle), or from its TypeScript source through tsx */
+export type HostBuild = "compiled" | "source";
+
+async function startRunningHost(home: string, dist: string, from: HostBuild): Promise<RunningHost> {
+  const entry = from === "compiled" ? bundlePath(HOST_BUNDLE) : undefined;
+  const host = await startHost({ home, env: { TELVORO_DIST: dist }, entry });
   try {
     const paths = hostPathsOf(home);
     const info = await readRunFile(paths.runFile);
     if (info === null) throw new Error("the host wrote no run file");
-    const bridge = await openBridge(host.url, info.secret);
+    const bridge = await openBridge(host);
     return {
       host,
       pid: info.pid,
@@ -103,7 +110,8 @@ async function startRunningHost(home: string, dist: string): Promise<RunningHost
 }
 
 export async function startProductStack(): Promise<ProductStack> {
-  await ensureMedia({ mediaDir: readMediaDir(process.env), channels: [...SEEDED_CHANNELS, ...SEEDED_EXTERNAL_CHANNELS] });
+  await ensureMedia({ mediaDir: readMediaDir(process.env), channels: [...SEEDED_CHANNELS, ...SEEDED_EXTERNAL_CHANNELS], fieldChannels: FIELD_CHANNELS });
+  if (!(await nodeBundlesCurrent())) await buildNodeBundles();
   const workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-bench-"));
   const hosts = new Set<RunningHost>();
   const browsers = new Set<Browser>();
@@ -127,8 +135,8 @@ export async function startProductStack(): Promise<ProductStack> {
         await started.control("PUT", "/__control/catalog-size", { telvoro: size });
         return buildCatalog("telvoro", size);
       },
-      async startHost(home) {
-        const running = await startRunningHost(home, dist);
+      async startHost(home, from = "compiled") {
+        const running = await startRunningHost(home, dist, from);
         hosts.add(running);
         return {
           ...running,
@@ -138,8 +146,8 @@ export async function startProductStack(): Promise<ProductStack> {
           },
         };
       },
-      async openClient(browser, host) {
-        const tv = await openTvPage(browser);
+      async openClient(browser, host, viewport) {
+        const tv = await openTvPage(browser, viewport);
         const consoleLines: BenchPage["consoleLines"] = [];
         const pageErrors: string[] = [];
         tv.page.on("console", (message) => consoleLines.push({ atMs: Date.now(), text: message.text() }));
@@ -147,7 +155,7 @@ export async function startProductStack(): Promise<ProductStack> {
         const playerCreates = recordPlayerCreates(tv.page);
         await installPaintProbe(tv.page);
         await tv.page.addInitScript({ content: UNHANDLED_REJECTIONS_SCRIPT });
-        await tv.page.goto(host.host.url);
+        await tv.page.goto(await host.host.launchUrl());
         const unhandledRejections = async () => (await tv.page.evaluate("window.__unhandledRejections ?? []")) as string[];
         return { ...tv, consoleLines, pageErrors, playerCreates, unhandledRejections };
       },
@@ -172,4 +180,32 @@ export async function startProductStack(): Promise<ProductStack> {
 /** The channel ids of the catalogue mapped to the colour of their test picture. */
 export function coloursById(catalogue: readonly CatalogChannel[]): Map<number, string> {
   return new Map(catalogue.map((channel) => [channel.id, channel.colour]));
+}
+
+export interface SignedInClient {
+  readonly host: RunningHost;
+  readonly tv: BenchPage;
+  /** the device UUID of the player route the launch channel opened on */
+  readonly deviceUuid: string;
+}
+
+/** A host on a fresh data root under the stack and a client signed in by keys, its launch channel painted. */
+export async function startSignedInClient(stack: ProductStack, startTimeoutMs: number): Promise<SignedInClient> {
+  const home = path.join(stack.workDir, "home");
+  await mkdir(home);
+  const host = await stack.startHost(home);
+  const browser = await stack.launchBrowser();
+  const tv = await stack.openClient(browser, host);
+  const colours = Object.fromEntries(SEEDED_CHANNELS.map((channel) => [channel.id, rgbOf(channel.colour)]));
+  const launched = watchLocationPicture(tv.page, colours, startTimeoutMs);
+  await stack.signIn(tv.page);
+  await launched;
+  return { host, tv, deviceUuid: new URL(tv.page.url()).searchParams.get("device_uuid") ?? "" };
+}
+
+/** The colour of a seeded channel's test picture. */
+export function seededColour(id: number): string {
+  const channel = SEEDED_CHANNELS.find((seed) => seed.id === id);
+  if (channel === undefined) throw new Error(`no seeded channel ${id}`);
+  return channel.colour;
 }

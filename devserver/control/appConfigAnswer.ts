@@ -1,10 +1,13 @@
-// What GET /tv/app-config answers: the default says no update; the control API can replace it.
+// What GET /tv/app-config answers: the default says no update and names the back end's own
+// guide; the control API can replace it.
+import { GUIDE_PATH } from "../epg/guidePath";
 
 export type JsonObject = Record<string, unknown>;
 
 export function defaultAppConfigAnswer(siteUrl: string): JsonObject {
   return {
     site_url: siteUrl,
+    epg_url: new URL(GUIDE_PATH, siteUrl).href,
     update: { update_available: false, update_required: false },
   };
 }

@@ -80,6 +80,16 @@ describe("control API over real HTTP", () => {
       expect(await pending).toBeInstanceOf(Error);
     });
 
+    it("lifts a fault with forMs by itself; a hang then drops the requests it held", async () => {
+      const forMs = 300;
+      const added = await control("POST", "/faults", { path: "/api/tv/app-config", hang: true, forMs });
+      const { liftsAt } = await added.json();
+      expect((await (await control("GET", "/faults")).json()).faults).toEqual([{ fault: { path: "/api/tv/app-config", hang: true, forMs }, remaining: null, liftsAt }]);
+      await expect(api("/tv/app-config")).rejects.toThrow();
+      expect((await api("/tv/app-config")).status).toBe(200);
+      expect((await (await control("GET", "/faults")).json()).faults).toEqual([]);
+    });
+
     it("delays the answer and then lets the route answer", async () => {
       const delayMs = 300;
       await addFault({ path: "/api/tv/app-config", delayMs });
@@ -117,6 +127,7 @@ describe("control API over real HTTP", () => {
     it("says no update by default, answers what the control sets, and records the query", async () => {
       expect(await (await api("/tv/app-config")).json()).toEqual({
         site_url: `${server.baseUrl}/`,
+        epg_url: `${server.baseUrl}/epg/guide.xml`,
         update: { update_available: false, update_required: false },
       });
 

@@ -7,6 +7,9 @@ import { parseFaultRule } from "./faultRule";
 
 const CREATED = 201;
 
+/** when a fault goes by itself, as the request log writes times; null for never */
+const isoOrNull = (ms: number | null | undefined): string | null => (ms === null || ms === undefined ? null : new Date(ms).toISOString());
+
 const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -14,11 +17,13 @@ export async function registerControlRoutes(control: FastifyInstance, context: D
   control.post("/faults", async (request, reply) => {
     const parsed = parseFaultRule(request.body);
     if (!parsed.ok) throw new DevserverError("invalid_request", parsed.message);
-    context.faults.add(parsed.fault);
-    return reply.code(CREATED).send({ fault: parsed.fault });
+    const { liftsAtMs } = context.faults.add(parsed.fault, context.clock.nowMs());
+    return reply.code(CREATED).send({ fault: parsed.fault, liftsAt: isoOrNull(liftsAtMs) });
   });
 
-  control.get("/faults", async () => ({ faults: context.faults.list() }));
+  control.get("/faults", async () => ({
+    faults: context.faults.list(context.clock.nowMs()).map(({ fault, remaining, liftsAtMs }) => ({ fault, remaining, liftsAt: isoOrNull(liftsAtMs) })),
+  }));
 
   control.delete("/faults", async () => {
     context.faults.clear();

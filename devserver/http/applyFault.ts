@@ -1,8 +1,9 @@
-// Plays one injected fault on a request. Returns "continue" when the route shall answer as usual
-// (a fault with only a delay).
+// Plays one injected fault on a request. Returns "continue" when the route shall answer (a fault
+// with only a delay, or one that cuts the route's answer short).
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { FaultRule } from "../control/faultRule";
+import type { Clock } from "../clock";
+import type { TakenFault } from "../control/faultRegistry";
 import type { HungRequests } from "./hungRequests";
 
 export type FaultOutcome = "continue" | "answered";
@@ -11,11 +12,12 @@ const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 const DEFAULT_FAULT_STATUS = 200;
 
 export async function applyFault(
-  fault: FaultRule,
+  { rule: fault, liftsAtMs }: TakenFault,
   request: FastifyRequest,
   reply: FastifyReply,
   hung: HungRequests,
   shutdownSignal: AbortSignal,
+  clock: Clock,
 ): Promise<FaultOutcome> {
   if (fault.delayMs !== undefined && fault.delayMs > 0) {
     try {
@@ -29,7 +31,7 @@ export async function applyFault(
   }
   if (fault.hang) {
     reply.hijack();
-    hung.hold(request.raw.socket);
+    hung.hold(request.raw.socket, liftsAtMs === undefined ? undefined : liftsAtMs - clock.nowMs());
     return "answered";
   }
   if (fault.reset) {

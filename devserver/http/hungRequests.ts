@@ -5,9 +5,14 @@ import type { Socket } from "node:net";
 export class HungRequests {
   private readonly sockets = new Set<Socket>();
 
-  hold(socket: Socket): void {
+  /** keeps the socket open, until releaseInMs when given (a hang that lifts drops what it held) */
+  hold(socket: Socket, releaseInMs?: number): void {
     this.sockets.add(socket);
-    socket.once("close", () => this.sockets.delete(socket));
+    const release = releaseInMs === undefined ? undefined : setTimeout(() => socket.destroy(), Math.max(0, releaseInMs));
+    socket.once("close", () => {
+      clearTimeout(release);
+      this.sockets.delete(socket);
+    });
   }
 
   destroyAll(): void {

@@ -1,6 +1,8 @@
-// Hooks on every request outside the control API: the request log first, then injected faults.
+// Hooks on every request outside the control API: the request log first, then injected faults,
+// and on the way out the answers a fault cuts short.
 // Installed on the root instance before any route, so routes added later get them too.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { cutShort } from "./cutShort";
 import { isoTime } from "../clock";
 import type { DevserverContext } from "../context";
 import { applyFault } from "./applyFault";
@@ -19,6 +21,9 @@ export function isControlPath(path: string): boolean {
 }
 
 export function installRequestHooks(app: FastifyInstance, context: DevserverContext, hung: HungRequests): void {
+  /** requests whose answer goes out only this many body bytes long */
+  const cutAfterBytes = new WeakMap<FastifyRequest, number>();
+
   app.addHook("preHandler", async (request, reply) => {
     const path = requestPath(request);
     if (isControlPath(path)) return;
@@ -29,9 +34,15 @@ export function installRequestHooks(app: FastifyInstance, context: DevserverCont
       body: request.body ?? undefined,
       time: isoTime(context.clock),
     });
-    const fault = context.faults.take(request.method, path);
+    const fault = context.faults.take(request.method, path, context.clock.nowMs());
     if (!fault) return;
-    const outcome = await applyFault(fault, request, reply, hung, context.shutdownSignal);
+    const outcome = await applyFault(fault, request, reply, hung, context.shutdownSignal, context.clock);
     if (outcome === "answered") return reply;
+    if (fault.rule.resetAfterBytes !== undefined) cutAfterBytes.set(request, fault.rule.resetAfterBytes);
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    const keep = cutAfterBytes.get(request);
+    return keep === undefined ? payload : cutShort(reply, payload, keep);
   });
 }

@@ -5,6 +5,7 @@ import type { StreamTimes } from "../stream/streamLife";
 import type { ChannelStreamPlan, DetectedEntry, PayloadPlan, WebCandidatePlan } from "../stream/streamPlan";
 import type { StreamUrlSigner } from "../stream/streamSigning";
 import { streamUrl, type StreamScope, type StreamUrlContext } from "../stream/streamUrls";
+import { guideIdOf } from "../epg/guideChannels";
 import type { CatalogChannel } from "./channelCatalog";
 
 type Json = Record<string, unknown>;
@@ -97,6 +98,7 @@ export function catalogRecordJson(channel: CatalogChannel, plan: ChannelStreamPl
     logo_url: null,
     stream_url: primary ? streamUrl(urls, primary) : null,
     backup_url: backup ? streamUrl(urls, backup) : null,
+    epg_id: guideIdOf(channel) ?? null,
   };
 }
 
@@ -109,5 +111,6 @@ export function detailChannelJson(channel: CatalogChannel, isFavorite: boolean):
     is_favorite: isFavorite,
     logo_url: null,
     country: channel.country,
+    epg_id: guideIdOf(channel) ?? null,
   };
 }

@@ -8,6 +8,7 @@ import { Messages } from "../http/messages";
 import type { CatalogScopeName } from "../seed/channels";
 import { streamTimes } from "../stream/streamLife";
 import { MAX_CATALOG_SIZE, streamScopeOf, type CatalogChannel } from "./channelCatalog";
+import { overrideCatalogUrls, overridePayloadJson } from "./overridePayload";
 import { catalogRecordJson, detailChannelJson, playbackPayloadJson, type PayloadContext } from "./playbackPayload";
 import { PlayerMessages } from "./playerMessages";
 import type { PlayerSide } from "./playerSide";
@@ -77,7 +78,11 @@ export async function registerPlayerRoutes(api: FastifyInstance, context: Devser
       const urls = payloadContext(request, scope);
       const channels = side.catalog.list(scope).slice(0, limit);
       return {
-        data: channels.map((channel) => catalogRecordJson(channel, side.planOf(channel), favourites.has(channel.id), urls)),
+        data: channels.map((channel) => {
+          const record = catalogRecordJson(channel, side.planOf(channel), favourites.has(channel.id), urls);
+          const overridden = side.sources.get(scope, channel.id);
+          return overridden ? { ...record, ...overrideCatalogUrls(overridden) } : record;
+        }),
       };
     });
 
@@ -91,9 +96,12 @@ export async function registerPlayerRoutes(api: FastifyInstance, context: Devser
       const channel = channelOf(scope, request.params.id);
       const plan = side.planOf(channel);
       const isFavorite = favouritesOf(member).has(channel.id);
+      const overridden = side.sources.get(scope, channel.id);
       return {
         channel: detailChannelJson(channel, isFavorite),
-        playback: playbackPayloadJson(channel, plan, resolve ? plan.live : plan.snapshot, payloadContext(request, scope)),
+        playback: overridden
+          ? overridePayloadJson(overridden)
+          : playbackPayloadJson(channel, plan, resolve ? plan.live : plan.snapshot, payloadContext(request, scope)),
       };
     });
 

@@ -9,6 +9,7 @@ import { StreamRequestLog } from "../stream/streamRequestLog";
 import { StreamUrlSigner } from "../stream/streamSigning";
 import { ChannelCatalog, type CatalogChannel } from "./channelCatalog";
 import { PlaybackReports } from "./playbackReports";
+import { SourceOverrides } from "./sourceOverrides";
 
 export class PlayerSide {
   readonly catalog = new ChannelCatalog();
@@ -17,6 +18,7 @@ export class PlayerSide {
   readonly signer = new StreamUrlSigner();
   readonly credentials = new StreamCredentials();
   readonly streamRequests = new StreamRequestLog();
+  readonly sources = new SourceOverrides();
   readonly media: MediaLibrary;
 
   constructor(mediaDir: string) {
@@ -38,5 +40,6 @@ export class PlayerSide {
     this.reports.clear();
     this.life.reset();
     this.streamRequests.clear();
+    this.sources.reset();
   }
 }

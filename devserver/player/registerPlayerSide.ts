@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { DevserverContext } from "../context";
 import { readMediaDir } from "../stream/mediaSettings";
+import { registerFieldRoutes } from "../stream/fieldRoutes";
 import { registerStreamRoutes } from "../stream/streamRoutes";
 import { catalogScopeOf } from "./channelCatalog";
 import { registerPlayerControlRoutes } from "./playerControlRoutes";
@@ -31,9 +32,18 @@ export async function registerPlayerSide(
     requests: side.streamRequests,
     clock: context.clock,
     originMs: context.clock.nowMs(),
+    streamShape: (method, path, nowMs) => context.faults.streamShape(method, path, nowMs),
     shutdownSignal: context.shutdownSignal,
   });
+  await registerFieldRoutes(app, {
+    media: side.media,
+    requests: side.streamRequests,
+    clock: context.clock,
+    originMs: context.clock.nowMs(),
+    shutdownSignal: context.shutdownSignal,
+    baseUrl: () => context.baseUrl(),
+  });
   await app.register(async (api) => registerPlayerRoutes(api, context, side), { prefix: options.apiPrefix });
-  await app.register(async (control) => registerPlayerControlRoutes(control, side), { prefix: options.controlPrefix });
+  await app.register(async (control) => registerPlayerControlRoutes(control, side, () => context.baseUrl()), { prefix: options.controlPrefix });
   return side;
 }

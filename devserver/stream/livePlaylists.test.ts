@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { buildMasterPlaylist, buildMediaPlaylist, isServableSequence, liveWindow, newestSequence } from "./livePlaylists";
+import {
+  buildMasterPlaylist,
+  buildMediaPlaylist,
+  isServableSequence,
+  liveWindow,
+  mediaPlaylistText,
+  newestSequence,
+  segmentEndSeconds,
+  sequenceIv,
+} from "./livePlaylists";
 
 const LOOP = [2, 2, 2, 2]; // a loop of four 2 s segments, 8 s in all
 
@@ -112,5 +121,58 @@ describe("buildMasterPlaylist", () => {
         "",
       ].join("\n"),
     );
+  });
+});
+
+describe("media playlists of odd servers", () => {
+  const window = liveWindow(LOOP, 20, 3);
+  const uri = (entry: { sequence: number }) => `/field/1/${entry.sequence}.m4s`;
+
+  it("names the fMP4 initialisation section once, at HLS version 7", () => {
+    const text = mediaPlaylistText(window, { segmentUri: uri, mapUri: "/field/1/init.mp4" });
+    expect(text.split("\n").slice(0, 6)).toEqual([
+      "#EXTM3U",
+      "#EXT-X-VERSION:7",
+      "#EXT-X-TARGETDURATION:2",
+      "#EXT-X-MEDIA-SEQUENCE:7",
+      "#EXT-X-DISCONTINUITY-SEQUENCE:1",
+      '#EXT-X-MAP:URI="/field/1/init.mp4"',
+    ]);
+  });
+
+  it("gives each AES-128 segment the key URI and its sequence number as IV, and can renumber the window", () => {
+    const lines = mediaPlaylistText(window, { segmentUri: uri, keyUri: "/k", mediaSequence: 1007 }).split("\n");
+    expect(lines).toContain("#EXT-X-MEDIA-SEQUENCE:1007");
+    expect(lines.filter((line) => line.startsWith("#EXT-X-KEY:"))).toEqual([
+      '#EXT-X-KEY:METHOD=AES-128,URI="/k",IV=0x00000000000000000000000000000007',
+      '#EXT-X-KEY:METHOD=AES-128,URI="/k",IV=0x00000000000000000000000000000008',
+      '#EXT-X-KEY:METHOD=AES-128,URI="/k",IV=0x00000000000000000000000000000009',
+    ]);
+    expect(sequenceIv(0x1_0000_0001).toString("hex")).toBe("00000000000000000000000100000001");
+  });
+
+  it("tells when a segment completes, through the loop", () => {
+    expect([0, 3, 4, 9].map((sequence) => segmentEndSeconds(LOOP, sequence))).toEqual([2, 8, 10, 20]);
+    expect(segmentEndSeconds([2, 1.5, 2.5], 4)).toBe(9.5);
+  });
+});
+
+describe("a master playlist with alternative audio", () => {
+  it("lists the renditions first and an audio-only variant without resolution or frame rate", () => {
+    const audio = [{ groupId: "aud", name: "Turkce", language: "tr", isDefault: true, uri: "audio/tr/index.m3u8" }];
+    const text = buildMasterPlaylist(
+      [
+        { uri: "audio/tr/index.m3u8", bandwidth: 96000, averageBandwidth: 80000, width: 0, height: 0, codecs: "mp4a.40.2", frameRate: 0, audioGroup: "aud" },
+        { uri: "index.m3u8", bandwidth: 2e6, averageBandwidth: 2e6, width: 1280, height: 720, codecs: "avc1.42e01f", frameRate: 25, audioGroup: "aud" },
+      ],
+      audio,
+    );
+    expect(text.split("\n").slice(3, 8)).toEqual([
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Turkce",LANGUAGE="tr",DEFAULT=YES,AUTOSELECT=YES,URI="audio/tr/index.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=96000,AVERAGE-BANDWIDTH=80000,CODECS="mp4a.40.2",AUDIO="aud"',
+      "audio/tr/index.m3u8",
+      '#EXT-X-STREAM-INF:BANDWIDTH=2000000,AVERAGE-BANDWIDTH=2000000,RESOLUTION=1280x720,CODECS="avc1.42e01f",FRAME-RATE=25.000,AUDIO="aud"',
+      "index.m3u8",
+    ]);
   });
 });

@@ -12,7 +12,10 @@ export interface VariantEntry {
   width: number;
   height: number;
   codecs: string;
+  /** 0 for an audio-only variant, which names no resolution or frame rate */
   frameRate: number;
+  /** the EXT-X-MEDIA audio group the variant plays with */
+  audioGroup?: string;
 }
 
 export interface WindowEntry {
@@ -52,6 +55,15 @@ export function newestSequence(durations: readonly number[], elapsedSeconds: num
   return loops * durations.length + complete - 1;
 }
 
+/** when segment `sequence` is complete, in seconds since the stream began */
+export function segmentEndSeconds(durations: readonly number[], sequence: number): number {
+  const count = durations.length;
+  const loops = Math.floor(sequence / count);
+  let end = loops * loopSeconds(durations);
+  for (let index = 0; index <= sequence - loops * count; index += 1) end += durations[index];
+  return end;
+}
+
 /** the window of the newest `size` complete segments at `elapsedSeconds` */
 export function liveWindow(durations: readonly number[], elapsedSeconds: number, size = LIVE_WINDOW_SEGMENTS): LiveWindow {
   const newest = newestSequence(durations, elapsedSeconds);
@@ -77,32 +89,75 @@ export function isServableSequence(durations: readonly number[], elapsedSeconds:
 
 const formatDuration = (seconds: number) => seconds.toFixed(3);
 
-/** `uriQuery` is appended to every segment URI ("" or "?…"), so signed streams stay signed */
-export function buildMediaPlaylist(window: LiveWindow, uriQuery = ""): string {
+/** HLS version that brings EXT-X-MAP into media playlists (fMP4 segments) */
+const FMP4_HLS_VERSION = 7;
+const IV_BYTES = 16;
+
+export interface MediaPlaylistOptions {
+  /** the URI of one segment */
+  segmentUri(entry: WindowEntry): string;
+  /** the initialisation section of fMP4 segments */
+  mapUri?: string;
+  /** AES-128 key URI; each segment's IV is its sequence number, written out */
+  keyUri?: string;
+  /** a media sequence other than the window's (a server that renumbers) */
+  mediaSequence?: number;
+}
+
+/** the sequence number as the 128-bit big-endian IV an AES-128 segment carries */
+export function sequenceIv(sequence: number): Buffer {
+  const iv = Buffer.alloc(IV_BYTES);
+  iv.writeBigUInt64BE(BigInt(sequence), IV_BYTES / 2);
+  return iv;
+}
+
+export function mediaPlaylistText(window: LiveWindow, options: MediaPlaylistOptions): string {
   const target = Math.max(1, ...window.entries.map((entry) => Math.ceil(entry.durationSeconds)));
   const lines = [
     "#EXTM3U",
-    `#EXT-X-VERSION:${HLS_VERSION}`,
+    `#EXT-X-VERSION:${options.mapUri ? FMP4_HLS_VERSION : HLS_VERSION}`,
     `#EXT-X-TARGETDURATION:${target}`,
-    `#EXT-X-MEDIA-SEQUENCE:${window.mediaSequence}`,
+    `#EXT-X-MEDIA-SEQUENCE:${options.mediaSequence ?? window.mediaSequence}`,
     `#EXT-X-DISCONTINUITY-SEQUENCE:${window.discontinuitySequence}`,
   ];
+  if (options.mapUri) lines.push(`#EXT-X-MAP:URI="${options.mapUri}"`);
   for (const entry of window.entries) {
     if (entry.discontinuity) lines.push("#EXT-X-DISCONTINUITY");
-    lines.push(`#EXTINF:${formatDuration(entry.durationSeconds)},`, `${entry.sequence}.ts${uriQuery}`);
+    if (options.keyUri) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="${options.keyUri}",IV=0x${sequenceIv(entry.sequence).toString("hex")}`);
+    lines.push(`#EXTINF:${formatDuration(entry.durationSeconds)},`, options.segmentUri(entry));
   }
   return `${lines.join("\n")}\n`;
 }
 
-export function buildMasterPlaylist(variants: readonly VariantEntry[]): string {
+/** `uriQuery` is appended to every segment URI ("" or "?…"), so signed streams stay signed */
+export function buildMediaPlaylist(window: LiveWindow, uriQuery = ""): string {
+  return mediaPlaylistText(window, { segmentUri: (entry) => `${entry.sequence}.ts${uriQuery}` });
+}
+
+export interface AudioRenditionEntry {
+  groupId: string;
+  name: string;
+  language: string;
+  isDefault: boolean;
+  uri: string;
+}
+
+export function buildMasterPlaylist(variants: readonly VariantEntry[], audio: readonly AudioRenditionEntry[] = []): string {
   const lines = ["#EXTM3U", `#EXT-X-VERSION:${HLS_VERSION}`, "#EXT-X-INDEPENDENT-SEGMENTS"];
+  for (const rendition of audio) {
+    const flags = rendition.isDefault ? "DEFAULT=YES,AUTOSELECT=YES" : "DEFAULT=NO,AUTOSELECT=YES";
+    lines.push(
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="${rendition.groupId}",NAME="${rendition.name}",LANGUAGE="${rendition.language}",${flags},URI="${rendition.uri}"`,
+    );
+  }
   for (const variant of variants) {
     const attributes = [
       `BANDWIDTH=${variant.bandwidth}`,
       `AVERAGE-BANDWIDTH=${variant.averageBandwidth}`,
-      `RESOLUTION=${variant.width}x${variant.height}`,
+      ...(variant.width > 0 ? [`RESOLUTION=${variant.width}x${variant.height}`] : []),
       `CODECS="${variant.codecs}"`,
-      `FRAME-RATE=${variant.frameRate.toFixed(3)}`,
+      ...(variant.frameRate > 0 ? [`FRAME-RATE=${variant.frameRate.toFixed(3)}`] : []),
+      ...(variant.audioGroup ? [`AUDIO="${variant.audioGroup}"`] : []),
     ];
     lines.push(`#EXT-X-STREAM-INF:${attributes.join(",")}`, variant.uri);
   }

@@ -1,11 +1,14 @@
-// Makes the simulator's renditions with ffmpeg, once: a rendition whose manifest matches its
+// Makes the simulator's renditions (and the field channels' media) with ffmpeg, once: a rendition whose manifest matches its
 // recipe is kept, any other is made again in a scratch directory and moved into place.
 import { execFile } from "node:child_process";
 import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import type { FieldChannel } from "../seed/fieldChannels";
 import type { SeedChannel } from "../seed/channels";
+import { fieldMediaJobs } from "./fieldMedia";
+import type { MediaJob } from "./mediaJob";
 import { codecsFor, ffmpegArgs, renditionKey, renditionRecipesFor, type RenditionRecipe } from "./mediaRecipe";
 import {
   bandwidthOf,
@@ -27,6 +30,8 @@ const FFMPEG_OUTPUT_LIMIT = 1024 * 1024;
 export interface EnsureMediaOptions {
   mediaDir: string;
   channels: readonly SeedChannel[];
+  /** field channels whose media to make as well */
+  fieldChannels?: readonly FieldChannel[];
   ffmpegPath?: string;
   concurrency?: number;
 }
@@ -47,28 +52,31 @@ export function defaultConcurrency(): number {
   return Math.max(1, Math.min(MAX_PARALLEL_JOBS, os.availableParallelism() - 1));
 }
 
-async function makeRendition(recipe: RenditionRecipe, finalDir: string, ffmpegPath: string): Promise<void> {
+function seededJob(mediaDir: string, recipe: RenditionRecipe): MediaJob {
+  return {
+    dir: renditionDir(mediaDir, recipe.pictureId, recipe.height),
+    key: renditionKey(recipe),
+    args: (outDir) => ffmpegArgs(recipe, outDir),
+    describe: { pictureId: recipe.pictureId, width: recipe.width, height: recipe.height, codecs: codecsFor(recipe) },
+  };
+}
+
+async function makeRendition(job: MediaJob, ffmpegPath: string): Promise<void> {
+  const finalDir = job.dir;
   const scratch = `${finalDir}.making-${process.pid}-${Date.now()}`;
   await rm(scratch, { recursive: true, force: true });
   await mkdir(scratch, { recursive: true });
   try {
-    await run(ffmpegPath, ffmpegArgs(recipe, scratch), { timeout: JOB_TIMEOUT_MS, maxBuffer: FFMPEG_OUTPUT_LIMIT });
+    await run(ffmpegPath, job.args(scratch), { timeout: JOB_TIMEOUT_MS, maxBuffer: FFMPEG_OUTPUT_LIMIT });
     const listed = parseSegmentList(await readFile(path.join(scratch, "index.m3u8"), "utf8"));
     if (listed.length === 0) throw new MediaGenerationError(`ffmpeg wrote no segments for ${finalDir}`);
     const segments = await Promise.all(
       listed.map(async (segment) => ({ ...segment, bytes: (await stat(path.join(scratch, segment.file))).size })),
     );
-    const manifest: RenditionManifest = {
-      key: renditionKey(recipe),
-      pictureId: recipe.pictureId,
-      width: recipe.width,
-      height: recipe.height,
-      codecs: codecsFor(recipe),
-      ...bandwidthOf(segments),
-      segments,
-    };
+    const manifest: RenditionManifest = { key: job.key, ...job.describe, ...bandwidthOf(segments), segments };
     await writeFile(path.join(scratch, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
     await rm(finalDir, { recursive: true, force: true });
+    await mkdir(path.dirname(finalDir), { recursive: true });
     await rename(scratch, finalDir).catch(async (error: unknown) => {
       // Another set-up made the same rendition meanwhile; theirs is as good as ours.
       if ((await readRenditionManifest(finalDir))?.key !== manifest.key) throw error;
@@ -92,18 +100,18 @@ async function runBounded<T>(items: readonly T[], limit: number, work: (item: T)
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
-/** makes every missing or outdated rendition of the channels; keeps the ones that match */
+/** makes every missing or outdated rendition of the channels and field channels; keeps the ones that match */
 export async function ensureMedia(options: EnsureMediaOptions): Promise<EnsureMediaResult> {
   const ffmpegPath = options.ffmpegPath ?? "ffmpeg";
-  const recipes = renditionRecipesFor(options.channels);
-  const stale: RenditionRecipe[] = [];
-  for (const recipe of recipes) {
-    const manifest = await readRenditionManifest(renditionDir(options.mediaDir, recipe.pictureId, recipe.height));
-    if (manifest?.key !== renditionKey(recipe)) stale.push(recipe);
+  const jobs = [
+    ...renditionRecipesFor(options.channels).map((recipe) => seededJob(options.mediaDir, recipe)),
+    ...fieldMediaJobs(options.mediaDir, options.fieldChannels ?? []),
+  ];
+  const stale: MediaJob[] = [];
+  for (const job of jobs) {
+    if ((await readRenditionManifest(job.dir))?.key !== job.key) stale.push(job);
   }
   await mkdir(options.mediaDir, { recursive: true });
-  await runBounded(stale, options.concurrency ?? defaultConcurrency(), (recipe) =>
-    makeRendition(recipe, renditionDir(options.mediaDir, recipe.pictureId, recipe.height), ffmpegPath),
-  );
-  return { made: stale.length, kept: recipes.length - stale.length };
+  await runBounded(stale, options.concurrency ?? defaultConcurrency(), (job) => makeRendition(job, ffmpegPath));
+  return { made: stale.length, kept: jobs.length - stale.length };
 }

@@ -1,13 +1,15 @@
-// The cached renditions as the stream routes serve them: manifests read once per picture,
+// The cached renditions (and field encodes) as the stream routes serve them: manifests read once per picture,
 // segment files read once and kept in memory (the whole cache is tens of megabytes).
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { fieldMediaDir } from "./fieldMedia";
 import { heightsFor } from "./mediaRecipe";
 import { readRenditionManifest, renditionDir, type RenditionManifest } from "./renditionManifest";
 
 export class MediaLibrary {
   private readonly manifests = new Map<number, Promise<RenditionManifest[]>>();
   private readonly segments = new Map<string, Promise<Buffer>>();
+  private readonly fieldManifests = new Map<string, Promise<RenditionManifest | undefined>>();
 
   constructor(readonly mediaDir: string) {}
 
@@ -34,7 +36,28 @@ export class MediaLibrary {
   }
 
   segment(manifest: RenditionManifest, loopIndex: number): Promise<Buffer> {
-    const file = path.join(renditionDir(this.mediaDir, manifest.pictureId, manifest.height), manifest.segments[loopIndex].file);
+    return this.file(path.join(renditionDir(this.mediaDir, manifest.pictureId, manifest.height), manifest.segments[loopIndex].file));
+  }
+
+  /** a field encode's manifest, or undefined while set-up has not made it */
+  fieldRendition(name: string): Promise<RenditionManifest | undefined> {
+    let pending = this.fieldManifests.get(name);
+    if (!pending) {
+      pending = readRenditionManifest(fieldMediaDir(this.mediaDir, name));
+      pending.then((manifest) => {
+        if (manifest === undefined) this.fieldManifests.delete(name);
+      });
+      this.fieldManifests.set(name, pending);
+    }
+    return pending;
+  }
+
+  /** a file of a field encode: a segment or its initialisation section */
+  fieldFile(name: string, file: string): Promise<Buffer> {
+    return this.file(path.join(fieldMediaDir(this.mediaDir, name), file));
+  }
+
+  private file(file: string): Promise<Buffer> {
     let pending = this.segments.get(file);
     if (!pending) {
       pending = readFile(file);

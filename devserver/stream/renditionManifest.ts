@@ -17,6 +17,8 @@ export interface RenditionManifest {
   width: number;
   height: number;
   codecs: string;
+  /** fMP4 media: the initialisation section every segment needs */
+  initFile?: string;
   /** peak segment bit rate, bits per second */
   bandwidth: number;
   averageBandwidth: number;

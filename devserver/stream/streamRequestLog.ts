@@ -1,7 +1,7 @@
 // Counts of the stream requests the simulator answered, per channel, source, kind and status,
 // so tests can tell which sources a player fetched. No cookie or signature is kept.
 
-export type StreamRequestKind = "master" | "media" | "segment" | "redirect";
+export type StreamRequestKind = "master" | "media" | "segment" | "redirect" | "init" | "key" | "stream";
 
 export interface StreamRequestCount {
   scope: string;

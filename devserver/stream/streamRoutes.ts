@@ -2,11 +2,14 @@
 // with each source's behaviour (protected, signed, dead, stalling) applied before it answers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../clock";
+import type { StreamShape } from "../control/faultRegistry";
+import { requestPath } from "../http/requestHooks";
 import { buildMasterPlaylist, buildMediaPlaylist, isServableSequence, LIVE_WINDOW_SEGMENTS, liveWindow } from "./livePlaylists";
 import type { MediaLibrary } from "./mediaLibrary";
 import { FRAMES_PER_SECOND, LOOP_SEGMENT_COUNT, SEGMENT_SECONDS } from "./mediaRecipe";
 import type { RenditionManifest } from "./renditionManifest";
 import type { StreamCredentials } from "./streamCredentials";
+import { sequenceJump } from "./sequenceJump";
 import type { ChannelStreamPlan, StreamSource } from "./streamPlan";
 import type { StreamRequestKind, StreamRequestLog } from "./streamRequestLog";
 import { EXPIRES_PARAM, SIGNATURE_PARAM, type StreamUrlSigner } from "./streamSigning";
@@ -23,9 +26,9 @@ import {
   type StreamScope,
 } from "./streamUrls";
 
-const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
-const SEGMENT_TYPE = "video/mp2t";
-const TEXT_TYPE = "text/plain; charset=utf-8";
+export const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
+export const SEGMENT_TYPE = "video/mp2t";
+export const TEXT_TYPE = "text/plain; charset=utf-8";
 const SEGMENT_CACHE_SECONDS = 60;
 const MS_PER_SECOND = 1000;
 /**
@@ -38,7 +41,7 @@ export const STALL_LIMIT_MS = 10 * 60 * 1000;
 
 const Status = { ok: 200, found: 302, forbidden: 403, notFound: 404, unavailable: 503 } as const;
 
-const Texts = {
+export const Texts = {
   notFound: "Yayin bulunamadi.",
   forbidden: "Bu yayina erisim izni yok.",
   expired: "Yayin adresinin suresi doldu.",
@@ -54,6 +57,8 @@ export interface StreamRoutesDeps {
   clock: Clock;
   /** when the simulated streams began, ms since the epoch */
   originMs: number;
+  /** what the injected faults do to the playlists of a request path */
+  streamShape(method: string, path: string, nowMs: number): StreamShape;
   shutdownSignal: AbortSignal;
 }
 
@@ -99,7 +104,8 @@ function signedQuery(request: FastifyRequest): string {
 
 export async function registerStreamRoutes(app: FastifyInstance, deps: StreamRoutesDeps): Promise<void> {
   const nowMs = () => deps.clock.nowMs();
-  const elapsedSeconds = () => Math.max(0, (nowMs() - deps.originMs) / MS_PER_SECOND) + PRIMED_SECONDS;
+  const elapsedAt = (ms: number) => Math.max(0, (ms - deps.originMs) / MS_PER_SECOND) + PRIMED_SECONDS;
+  const elapsedSeconds = () => elapsedAt(nowMs());
 
   const log = (request: FastifyRequest, located: Located, kind: StreamRequestKind, status: number | null, height?: number) =>
     deps.requests.record({
@@ -228,12 +234,16 @@ export async function registerStreamRoutes(app: FastifyInstance, deps: StreamRou
       const found = await renditionOr503(reply, located.plan.pictureId, height);
       if (!("segments" in found)) return found;
       const durations = found.segments.map((segment) => segment.durationSeconds);
+      const shape = deps.streamShape(request.method, requestPath(request), nowMs());
+      const jump = shape.jump && sequenceJump(durations, elapsedAt(shape.jump.sinceMs), shape.jump.by);
       if (isPlaylist) {
-        const text = buildMediaPlaylist(liveWindow(durations, elapsedSeconds()), signedQuery(request));
+        const live = liveWindow(durations, shape.frozenSinceMs === undefined ? elapsedSeconds() : elapsedAt(shape.frozenSinceMs));
+        const text = buildMediaPlaylist(jump ? jump.window(live) : live, signedQuery(request));
         return reply.type(PLAYLIST_TYPE).header("cache-control", "no-cache").send(text);
       }
       if (located.source.behaviour === "stalling") return stall(request, reply);
-      if (sequence === undefined || !isServableSequence(durations, elapsedSeconds(), sequence)) {
+      const made = sequence !== undefined && jump ? jump.madeAs(sequence) : sequence;
+      if (sequence === undefined || made === undefined || !isServableSequence(durations, elapsedSeconds(), made)) {
         return refuse(reply, Status.notFound, Texts.notFound);
       }
       const body = await deps.media.segment(found, sequence % durations.length);

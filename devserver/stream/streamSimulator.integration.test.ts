@@ -1,7 +1,8 @@
 // The simulator on a real loopback port: what players and the client's playlist reads meet.
 import { execFile } from "node:child_process";
+import { get as httpGet } from "node:http";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Devserver } from "../app";
 import { SEEDED_CHANNELS } from "../seed/channels";
 import { ACTIVE_MEMBER_EMAIL } from "../seed/members";
@@ -160,6 +161,68 @@ describe("the live stream simulator", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     await own.app.close();
     await expect(pending).rejects.toThrow();
+  });
+
+  describe("faults that break a playing stream", () => {
+    const fault = async (body: Json) => {
+      const response = await fetch(`${server.baseUrl}/__control/faults`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      expect(response.status).toBe(201);
+      return (await response.json()) as Json;
+    };
+    const liftAll = () => fetch(`${server.baseUrl}/__control/faults`, { method: "DELETE" });
+    const playlistUrl = (channelId: number) => `${server.baseUrl}/streams/telvoro/${channelId}/primary/360p/index.m3u8`;
+    afterEach(liftAll);
+
+    it("freezes the live playlist for forMs: same media sequence and segments, which still play; then it moves on", async () => {
+      const url = playlistUrl(12);
+      const before = await text(url);
+      const otherBefore = mediaSequence(await text(playlistUrl(13)));
+      const answer = await fault({ path: "/streams/telvoro/12/*", freeze: true, forMs: 20_000 });
+      expect(Date.parse(answer.liftsAt)).toBe(clock.nowMs() + 20_000);
+      clock.advance(8_000);
+      const frozen = await text(url);
+      expect(frozen).toBe(before);
+      expect(await status(new URL(uris(frozen).at(-1)!, url).href)).toBe(200);
+      expect(mediaSequence(await text(playlistUrl(13)))).toBe(otherBefore + 4);
+      clock.advance(12_000);
+      expect(mediaSequence(await text(url))).toBe(mediaSequence(before) + 10);
+    });
+
+    it("jumps the media sequence behind a discontinuity where the origin comes back", async () => {
+      const url = playlistUrl(12);
+      await fault({ path: "/streams/telvoro/12/*", status: 404, forMs: 10_000 });
+      await fault({ path: "/streams/telvoro/12/*", jumpSequenceBy: 1000 });
+      expect(await status(url)).toBe(404);
+      clock.advance(10_000);
+      const back = await text(url);
+      const numbers = uris(back).map((uri) => Number.parseInt(uri, 10));
+      expect(back).toContain("#EXT-X-DISCONTINUITY\n");
+      expect(numbers.at(-1)! - numbers[0]).toBeGreaterThan(1000);
+      expect(await status(new URL(uris(back).at(-1)!, url).href)).toBe(200);
+      expect(await status(new URL(`${numbers.at(-1)! - 500}.ts`, url).href)).toBe(404);
+    });
+
+    it("resets a segment in its middle while the short playlist is answered whole", async () => {
+      const url = playlistUrl(12);
+      await fault({ path: "/streams/telvoro/12/*", resetAfterBytes: 4096 });
+      const playlist = await text(url);
+      const cut = await new Promise<{ status?: number; announced: number; received: number; complete: boolean }>((resolve) => {
+        const request = httpGet(new URL(uris(playlist)[0], url), (response) => {
+          let received = 0;
+          response.on("data", (chunk: Buffer) => (received += chunk.length));
+          response.on("close", () =>
+            resolve({ status: response.statusCode, announced: Number(response.headers["content-length"]), received, complete: response.complete }),
+          );
+        });
+        request.on("error", () => undefined);
+      });
+      expect(cut).toMatchObject({ status: 200, received: 4096, complete: false });
+      expect(cut.announced).toBeGreaterThan(4096);
+    });
   });
 
   describe("is real HLS that ffmpeg decodes", () => {

@@ -1,24 +1,15 @@
-// Talks to a running host's bridge from the test process the way the served page does: the
-// launch secret read from the page, the host's own Origin, one call at a time.
+// Talks to a running host's bridge from the test process the way a launched page does: the
+// session cookie of a redeemed launch URL, the host's own Origin, one call at a time.
 import net from "node:net";
 import WebSocket from "ws";
-import { BRIDGE_PATH, BRIDGE_SECRET_META, type BridgeReply } from "../../src/core/platform/bridgeContract";
+import { BRIDGE_PATH, type BridgeReply } from "../../src/core/platform/bridgeContract";
+import { redeemLaunchUrl } from "../../testkit/host/pageSession";
+import type { Host } from "./stack";
 
-const SECRET_META = new RegExp(`<meta name="${BRIDGE_SECRET_META}" content="([^"]+)">`);
 const REPLY_TIMEOUT_MS = 15_000;
 
-/** the launch secret the host put into its page */
-export async function bridgeSecretOf(hostUrl: string): Promise<string> {
-  const html = await (await fetch(hostUrl)).text();
-  const match = SECRET_META.exec(html);
-  if (!match) throw new Error(`no bridge secret in the page of ${hostUrl}`);
-  return match[1];
-}
-
-export function bridgeUrlOf(hostUrl: string, secret?: string): string {
-  const url = new URL(BRIDGE_PATH, hostUrl.replace(/^http/, "ws"));
-  if (secret !== undefined) url.searchParams.set("secret", secret);
-  return url.href;
+export function bridgeUrlOf(hostUrl: string): string {
+  return new URL(BRIDGE_PATH, hostUrl.replace(/^http/, "ws")).href;
 }
 
 export interface BridgeSession {
@@ -26,8 +17,10 @@ export interface BridgeSession {
   close(): void;
 }
 
-export function openBridge(hostUrl: string, secret: string): Promise<BridgeSession> {
-  const socket = new WebSocket(bridgeUrlOf(hostUrl, secret), { origin: new URL(hostUrl).origin });
+/** A bridge socket with a fresh page session of the host. */
+export async function openBridge(host: Pick<Host, "url" | "launchUrl">): Promise<BridgeSession> {
+  const { cookie } = await redeemLaunchUrl(await host.launchUrl());
+  const socket = new WebSocket(bridgeUrlOf(host.url), { origin: new URL(host.url).origin, headers: { cookie } });
   const pending = new Map<number, (reply: BridgeReply) => void>();
   let nextId = 1;
   socket.on("message", (data) => {

@@ -23,14 +23,22 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   });
 }
 
+/** A window's size in CSS px; deviceScaleFactor device pixels per CSS px (1 unless given). */
+export interface TvViewport {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor?: number;
+}
+
 export interface TvPage {
   readonly context: BrowserContext;
   readonly page: Page;
 }
 
 /** A fresh context and page with the TV viewport; console errors of the page go to the test log. */
-export async function openTvPage(browser: Browser, viewport: { width: number; height: number } = TV_VIEWPORT): Promise<TvPage> {
-  const context = await browser.newContext({ viewport });
+export async function openTvPage(browser: Browser, viewport: TvViewport = TV_VIEWPORT): Promise<TvPage> {
+  const { width, height, deviceScaleFactor } = viewport;
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("[page]", error));
   return { context, page };

@@ -67,7 +67,7 @@ export async function startJourneyStack(options: { password: string; hostEnv?: R
     await host?.stop();
     await devserver?.stop();
     removeHome(home);
-    await rm(workDir, { recursive: true, force: true });
+    await rm(workDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: options.password });

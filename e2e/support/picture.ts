@@ -26,6 +26,10 @@ const distance = (a: Rgb, b: Rgb) => Math.max(...a.map((value, index) => Math.ab
 /** the mean colour of the probe square in a PNG screenshot */
 export function probeColourOf(png: Buffer): Rgb {
   const image = PNG.sync.read(png);
+  // off the image the offsets below would wrap into another row and read some other spot
+  if (image.width < PICTURE_PROBE.x + PROBE_SIZE || image.height < PICTURE_PROBE.y + PROBE_SIZE) {
+    throw new Error(`a ${image.width}×${image.height} screenshot does not reach the picture probe at ${PICTURE_PROBE.x},${PICTURE_PROBE.y}`);
+  }
   const sums = [0, 0, 0];
   for (let dy = 0; dy < PROBE_SIZE; dy++) {
     for (let dx = 0; dx < PROBE_SIZE; dx++) {
@@ -54,4 +58,16 @@ export function channelOfColour(colour: Rgb): SeedChannel | undefined {
 /** the id of the channel the screen's picture shows now, or undefined */
 export async function channelOnScreen(page: Page): Promise<number | undefined> {
   return channelOfColour(probeColourOf(await page.screenshot()))?.id;
+}
+
+/** the strip the test picture's bar crosses at every frame, clear of the cards and the indicator */
+const MOTION_STRIP = { x: 0, y: Math.round(TV_VIEWPORT.height * 0.8), width: TV_VIEWPORT.width, height: Math.round(TV_VIEWPORT.height * 0.12) };
+/** two samples this far apart differ on a moving picture */
+const MOTION_SAMPLE_GAP_MS = 300;
+
+/** whether the video moves: two screenshots of the bar's strip differ */
+export async function pictureMoves(page: Page): Promise<boolean> {
+  const first = await page.screenshot({ clip: MOTION_STRIP });
+  await page.waitForTimeout(MOTION_SAMPLE_GAP_MS);
+  return !first.equals(await page.screenshot({ clip: MOTION_STRIP }));
 }

@@ -7,6 +7,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_DEVSERVER_PORT, IN_MEMORY_DATABASE } from "../../devserver/settings";
+import { hostPathsOf } from "../../host/hostPaths";
+import { requestLaunchUrl } from "../../host/remote/remoteClient";
+import { readRunFile } from "../../host/runFile";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const TSX = path.join(REPO_ROOT, "node_modules/.bin/tsx");
@@ -20,13 +23,19 @@ export interface RunningProcess {
   stop(): Promise<void>;
 }
 
+/** a program from source through tsx, or a compiled bundle under node */
+function commandFor(entry: string): [string, string[]] {
+  return entry.endsWith(".ts") ? [TSX, [entry]] : [process.execPath, [entry]];
+}
+
 function startProcess(
   label: string,
   entry: string,
   env: Record<string, string>,
   readyPattern: RegExp,
 ): Promise<{ process: RunningProcess; match: RegExpMatchArray }> {
-  const child = spawn(TSX, [entry], {
+  const [command, args] = commandFor(entry);
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -108,8 +117,10 @@ export async function startDevserver(env: Record<string, string> = {}): Promise<
 }
 
 export interface Host {
-  /** the client's address, e.g. http://127.0.0.1:41234/ */
+  /** the client's address, e.g. http://127.0.0.1:41234/ (a browser gets in through a launch URL) */
   readonly url: string;
+  /** a fresh one-time launch URL landing on `location` (default "/"), as `npm run remote -- launch-url` gets it */
+  launchUrl(location?: string): Promise<string>;
   readonly home: string;
   readonly process: RunningProcess;
   stop(): Promise<void>;
@@ -119,6 +130,8 @@ export interface HostOptions {
   /** data root; a fresh temporary one when absent (removed by stop) */
   home?: string;
   env?: Record<string, string>;
+  /** the host's entry: its source (default) or its compiled bundle, relative to the repo */
+  entry?: string;
 }
 
 export async function startHost(options: HostOptions = {}): Promise<Host> {
@@ -126,17 +139,24 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const home = options.home ?? mkdtempSync(path.join(tmpdir(), "telvoro-e2e-"));
   const { process: running, match } = await startProcess(
     "host",
-    "host/main.ts",
-    { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", ...options.env },
-    /Telvoro TV ready: (http:\/\/\S+)/,
+    options.entry ?? "host/main.ts",
+    // TELVORO_STORE_KEY=file keeps throw-away keys out of a developer's own keyring
+    { TELVORO_HOME: home, TELVORO_PORT: "0", TELVORO_BROWSER: "none", TELVORO_AUDIO: "off", TELVORO_STORE_KEY: "file", ...options.env },
+    // a one-time launch URL without a browser of its own, the bare address with one
+    /Telvoro TV ready: (http:\/\/[^\s/]+\/)(?:launch\/\S+)?/,
   );
   return {
     url: match[1],
+    async launchUrl(location) {
+      const info = await readRunFile(hostPathsOf(home).runFile);
+      if (info === null) throw new Error(`the host of ${home} has no run file`);
+      return requestLaunchUrl(info, location);
+    },
     home,
     process: running,
     async stop() {
       await running.stop();
-      if (ownHome) rmSync(home, { recursive: true, force: true });
+      if (ownHome) rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -147,5 +167,5 @@ export function makeHome(): string {
 }
 
 export function removeHome(home: string): void {
-  rmSync(home, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -17,6 +17,13 @@ export interface EventSink {
 /** Which bridge socket a call came over, numbered per host run; what a page made is let go with it. */
 export type ConnectionId = number;
 
+/** The page's session cookie as services see it: frame sockets must carry the session of the bridge socket that made their player. */
+export interface PageCookie {
+  name: string;
+  /** null for a tool's socket, one that closed, or no socket */
+  sessionOf(connection: ConnectionId): string | null;
+}
+
 /** `connection` is absent for calls that come over no socket (tests, benchmarks). */
 export type Handler<M extends BridgeMethod> = (params: unknown, events: EventSink, connection?: ConnectionId) => Promise<BridgeResult<M>>;
 

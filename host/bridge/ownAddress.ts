@@ -1,24 +1,32 @@
 // The host answers only to its own loopback address: a Host header naming anything else is a
-// DNS-rebinding attempt, an Origin naming anything else is another web page.
+// DNS-rebinding attempt, an Origin naming anything else is another web page. 127.0.0.1 is the one
+// canonical origin (the page's session cookie lives there); a page asked for as localhost is sent
+// there, so the bridge, the frame sockets and the cookie all see the same origin.
 
-const LOOPBACK_NAMES = ["127.0.0.1", "localhost"] as const;
+export const CANONICAL_HOST_NAME = "127.0.0.1";
+const ALIAS_HOST_NAME = "localhost";
 
 export interface OwnAddress {
   port: number;
 }
 
-export function ownHosts(own: OwnAddress): string[] {
-  return LOOPBACK_NAMES.map((name) => `${name}:${own.port}`);
+export function ownHost(own: OwnAddress): string {
+  return `${CANONICAL_HOST_NAME}:${own.port}`;
 }
 
-export function ownOrigins(own: OwnAddress): string[] {
-  return ownHosts(own).map((host) => `http://${host}`);
+export function ownOrigin(own: OwnAddress): string {
+  return `http://${ownHost(own)}`;
 }
 
 export function isOwnHost(own: OwnAddress, hostHeader: string | undefined): boolean {
-  return hostHeader !== undefined && ownHosts(own).includes(hostHeader.toLowerCase());
+  return hostHeader !== undefined && hostHeader.toLowerCase() === ownHost(own);
+}
+
+/** localhost:<port>, which the HTTP server redirects to the canonical origin */
+export function isAliasHost(own: OwnAddress, hostHeader: string | undefined): boolean {
+  return hostHeader !== undefined && hostHeader.toLowerCase() === `${ALIAS_HOST_NAME}:${own.port}`;
 }
 
 export function isOwnOrigin(own: OwnAddress, originHeader: string | undefined): boolean {
-  return originHeader !== undefined && ownOrigins(own).includes(originHeader.toLowerCase());
+  return originHeader !== undefined && originHeader.toLowerCase() === ownOrigin(own);
 }

@@ -13,15 +13,30 @@ function evenAtLeastTwo(value: number): number {
   return Math.max(MIN_SIDE, Math.floor(value / 2) * 2);
 }
 
-/** The size libVLC delivers for a source shown in a view: covers the view, capped at 1080p. */
+/**
+ * The source sizes libVLC gives the format callback are coded ones, a few lines or columns beyond
+ * the picture (1088 lines for 1080), and libVLC scales the picture to whatever size is set. A
+ * source this close to the view's shape takes the view's shape, so that a 1080p picture fills a
+ * 1080p view pixel for pixel instead of being resampled to 1902×1080.
+ */
+const CODED_PADDING_SHARE = 0.03;
+
+function pictureShape(source: VideoSize, view: VideoSize): VideoSize {
+  const viewAspect = view.width / view.height;
+  const gap = Math.abs(source.width / source.height - viewAspect) / viewAspect;
+  return gap <= CODED_PADDING_SHARE ? { width: source.width, height: source.width / viewAspect } : source;
+}
+
+/** The size libVLC delivers for a source shown in a view (device px): covers the view, capped at 1080p. */
 export function targetFrameSize(source: VideoSize, view: VideoSize): VideoSize {
   if (source.width <= 0 || source.height <= 0) return { ...DEFAULT_VIEW_SIZE };
+  const shape = view.width > 0 && view.height > 0 ? pictureShape(source, view) : source;
   const viewWidth = Math.min(Math.max(view.width, 1), MAX_FRAME_SIZE.width);
   const viewHeight = Math.min(Math.max(view.height, 1), MAX_FRAME_SIZE.height);
-  const cover = Math.max(viewWidth / source.width, viewHeight / source.height);
-  const cap = Math.min(MAX_FRAME_SIZE.width / source.width, MAX_FRAME_SIZE.height / source.height);
+  const cover = Math.max(viewWidth / shape.width, viewHeight / shape.height);
+  const cap = Math.min(MAX_FRAME_SIZE.width / shape.width, MAX_FRAME_SIZE.height / shape.height);
   const scale = Math.min(1, cover, cap);
-  return { width: evenAtLeastTwo(source.width * scale), height: evenAtLeastTwo(source.height * scale) };
+  return { width: evenAtLeastTwo(shape.width * scale), height: evenAtLeastTwo(shape.height * scale) };
 }
 
 export interface I420Layout {

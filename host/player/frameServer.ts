@@ -1,16 +1,20 @@
 // The player process's frame sockets: one WebSocket per player view on 127.0.0.1, admitted by
-// the player's random token and the page's Origin; binary pictures out, JSON texts in.
+// their own Host, the player's random token, the page's Origin and the session cookie of the
+// page that made the player; binary pictures out, JSON texts in.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { timingSafeEqual } from "node:crypto";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { VideoSize } from "../../src/core/platform/bridgeContract";
-import { parseFramePageMessage } from "../../src/features/player/presentation/video/frameMessages";
+import { parseFramePageMessage } from "../../src/core/platform/frameContract";
+import { cookieValue } from "../launch/pageSessions";
 import { FrameFlow } from "./frameFlow";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";
 
 interface FrameChannel {
   token: string;
+  /** the page session that must come with the socket; null when the player came over no page socket */
+  pageSession: string | null;
   socket: WebSocket | null;
   flow: FrameFlow<Buffer>;
   viewSize: VideoSize | null;
@@ -35,8 +39,13 @@ export class FrameServer {
     response.end();
   });
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES, perMessageDeflate: false });
+  /** a Host header naming anything else is a DNS-rebinding attempt */
+  private ownHost = "";
 
-  constructor(private readonly pageOrigin: string | null) {
+  constructor(
+    private readonly pageOrigin: string | null,
+    private readonly pageCookieName: string | null = null,
+  ) {
     this.server.on("upgrade", (request, socket, head) => this.upgrade(request, socket, head));
   }
 
@@ -44,11 +53,12 @@ export class FrameServer {
     await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
     const address = this.server.address();
     if (address === null || typeof address === "string") throw new Error("frame server has no port");
+    this.ownHost = `127.0.0.1:${address.port}`;
     return address.port;
   }
 
-  open(playerId: number, token: string): void {
-    this.channels.set(playerId, { token, socket: null, viewSize: null, flow: new FrameFlow<Buffer>(() => undefined) });
+  open(playerId: number, token: string, pageSession: string | null = null): void {
+    this.channels.set(playerId, { token, pageSession, socket: null, viewSize: null, flow: new FrameFlow<Buffer>(() => undefined) });
   }
 
   close(playerId: number): void {
@@ -83,11 +93,17 @@ export class FrameServer {
       return;
     }
     const originAllowed = this.pageOrigin === null || request.headers.origin === this.pageOrigin;
-    if (!originAllowed || !sameToken(channel.token, url.searchParams.get("token"))) {
+    if (request.headers.host !== this.ownHost || !originAllowed || !sameToken(channel.token, url.searchParams.get("token")) || !this.carriesSession(channel, request)) {
       socket.end(HTTP_FORBIDDEN);
       return;
     }
     this.sockets.handleUpgrade(request, socket, head, (webSocket) => this.attach(playerId, channel, webSocket));
+  }
+
+  private carriesSession(channel: FrameChannel, request: IncomingMessage): boolean {
+    if (channel.pageSession === null) return true;
+    const given = this.pageCookieName === null ? null : cookieValue(request.headers.cookie, this.pageCookieName);
+    return sameToken(channel.pageSession, given);
   }
 
   private attach(playerId: number, channel: FrameChannel, webSocket: WebSocket): void {

@@ -1,29 +1,21 @@
-// The host's handle on one player process: spawn it with tsx, answer calls by id, bound each
+// The host's handle on one player process: spawn it, answer calls by id, bound each
 // call, and report its end. A stuck libVLC cannot be interrupted, only the process ended.
 import { spawn, type ChildProcess } from "node:child_process";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { NativePlayerValue } from "../../src/core/platform/bridgeContract";
 import type { ChildCall, ChildToHost, HostToChild, PlayerProcessOptions } from "./ipcProtocol";
+import { playerProcessArgs } from "./playerProcessEntry";
 
 const READY_TIMEOUT_MS = 15_000;
 const EXIT_GRACE_MS = 1000;
 /** libavcodec prints straight to stderr ("[h264 @ 0x…] …"); libVLC's log already says what matters. */
 const CODEC_CONSOLE_LINE = /^\[[\w-]+ @ 0x[0-9a-f]+\]/;
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), "playerProcessMain.ts");
 /**
  * glibc keeps the heap that short-lived players leave behind, so rapid channel changes grew the
  * process by about a third and kept it. Mapping blocks from 64 KiB up and trimming from 64 KiB
  * free hands it back to the system after each release.
  */
 const PLAYER_MALLOC_ENV = { MALLOC_MMAP_THRESHOLD_: "65536", MALLOC_TRIM_THRESHOLD_: "65536" } as const;
-
-function tsxLoaderUrl(): string {
-  const packageJson = createRequire(import.meta.url).resolve("tsx/package.json");
-  return pathToFileURL(join(dirname(packageJson), "dist", "loader.mjs")).href;
-}
 
 export class PlayerCallTimeout extends Error {
   override readonly name = "PlayerCallTimeout";
@@ -35,6 +27,7 @@ export class PlayerProcessGone extends Error {
 
 export interface PlayerChildEvents {
   onValue(playerId: number, value: NativePlayerValue): void;
+  onDecoder(playerId: number, decoder: string): void;
   onExit(child: PlayerChild): void;
   log(line: string): void;
 }
@@ -71,7 +64,7 @@ export class PlayerChild {
   }
 
   static async start(options: PlayerProcessOptions, events: PlayerChildEvents): Promise<PlayerChild> {
-    const child = spawn(process.execPath, ["--import", tsxLoaderUrl(), ENTRY, JSON.stringify(options)], {
+    const child = spawn(process.execPath, [...playerProcessArgs(), JSON.stringify(options)], {
       env: { ...process.env, ...PLAYER_MALLOC_ENV },
       stdio: ["ignore", "pipe", "pipe", "ipc"],
     });
@@ -157,6 +150,9 @@ export class PlayerChild {
       }
       case "value":
         this.events.onValue(message.playerId, message.value);
+        return;
+      case "decoder":
+        this.events.onDecoder(message.playerId, message.decoder);
         return;
       case "log":
         this.events.log(message.line);

@@ -1,6 +1,6 @@
 // Validation of the player calls' parameters, which arrive as untrusted JSON from the page.
-import type { HwAcc, PlayerCreateRequest } from "../../src/core/platform/bridgeContract";
-import { toMediaOption } from "./mediaOptions";
+import { PLAYER_SOURCE_TYPES, type HwAcc, type PlayerCreateRequest, type PlayerSourceType } from "../../src/core/platform/bridgeContract";
+import { DEINTERLACE_MODES, optionValue, toMediaOption } from "./mediaOptions";
 
 export const HW_ACC_SETTINGS: readonly HwAcc[] = ["auto", "decoding", "disabled", "full"];
 const NETWORK_SCHEMES = new Set(["http:", "https:", "rtsp:", "rtmp:", "rtp:", "udp:"]);
@@ -28,6 +28,8 @@ export const ALLOWED_MEDIA_OPTIONS: ReadonlySet<string> = new Set([
   "adaptive-logic",
   "clock-jitter",
   "clock-synchro",
+  "deinterlace",
+  "deinterlace-mode",
 ]);
 
 export class PlayerParamsError extends Error {
@@ -58,8 +60,20 @@ function readOptions(value: unknown): string[] {
     }
     const name = mediaOptionName(option);
     if (name === null || !ALLOWED_MEDIA_OPTIONS.has(name)) throw new PlayerParamsError(`izin verilmeyen oynatici secenegi: ${option.split("=", 1)[0]}`);
+    checkValue(name, optionValue([option], name));
     return option;
   });
+}
+
+/** The player applies these itself, so their values are checked here rather than by libVLC. */
+const VALUE_RULES: Record<string, { allowed: readonly string[]; message: string }> = {
+  deinterlace: { allowed: ["-1", "0", "1"], message: "deinterlace -1, 0 ya da 1 olmali" },
+  "deinterlace-mode": { allowed: DEINTERLACE_MODES, message: `deinterlace-mode su degerlerden biri olmali: ${DEINTERLACE_MODES.join(", ")}` },
+};
+
+function checkValue(name: string, value: string | undefined): void {
+  const rule = VALUE_RULES[name];
+  if (rule !== undefined && (value === undefined || !rule.allowed.includes(value))) throw new PlayerParamsError(rule.message);
 }
 
 export function readCreateParams(params: unknown): PlayerCreateRequest {
@@ -78,7 +92,18 @@ export function readCreateParams(params: unknown): PlayerCreateRequest {
     throw new PlayerParamsError(`hwAcc su degerlerden biri olmali: ${HW_ACC_SETTINGS.join(", ")}`);
   }
   if (input.autoPlay !== undefined && input.autoPlay !== false) throw new PlayerParamsError("autoPlay yalnizca false olabilir");
-  return { url, hwAcc: hwAcc as HwAcc, autoPlay: false, options: readOptions(input.options) };
+  const request: PlayerCreateRequest = { url, hwAcc: hwAcc as HwAcc, autoPlay: false, options: readOptions(input.options) };
+  const type = readSourceType(input.type);
+  if (type !== undefined) request.type = type;
+  return request;
+}
+
+function readSourceType(value: unknown): PlayerSourceType | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string" || !PLAYER_SOURCE_TYPES.includes(value as PlayerSourceType)) {
+    throw new PlayerParamsError(`type su degerlerden biri olmali: ${PLAYER_SOURCE_TYPES.join(", ")}`);
+  }
+  return value as PlayerSourceType;
 }
 
 export function readPlayerId(params: unknown): number {

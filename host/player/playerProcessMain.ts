@@ -12,7 +12,11 @@ function send(message: ChildToHost): void {
 
 function readOptions(argument: string | undefined): PlayerProcessOptions {
   const parsed = JSON.parse(argument ?? "{}") as Partial<PlayerProcessOptions>;
-  return { audio: parsed.audio === true, pageOrigin: typeof parsed.pageOrigin === "string" ? parsed.pageOrigin : null };
+  return {
+    audio: parsed.audio === true,
+    pageOrigin: typeof parsed.pageOrigin === "string" ? parsed.pageOrigin : null,
+    pageCookieName: typeof parsed.pageCookieName === "string" ? parsed.pageCookieName : null,
+  };
 }
 
 class PlayerProcess {
@@ -60,13 +64,15 @@ class PlayerProcess {
       url: call.url,
       hwAcc: call.hwAcc,
       options: call.options,
+      streamKind: call.streamKind,
       audio: this.options.audio,
       instance: this.instance,
       frames: this.frames,
       onValue: (value: NativePlayerValue) => send({ type: "value", playerId: call.playerId, value }),
+      onDecoder: (decoder) => send({ type: "decoder", playerId: call.playerId, decoder }),
       log: (line) => send({ type: "log", line }),
     });
-    this.frames.open(call.playerId, call.token);
+    this.frames.open(call.playerId, call.token, call.pageSession);
     this.players.set(call.playerId, player);
     try {
       await player.open();
@@ -82,7 +88,7 @@ class PlayerProcess {
 async function main(): Promise<void> {
   const options = readOptions(process.argv[2]);
   const instance = new VlcInstance({ audio: options.audio, log: (line) => send({ type: "log", line }) });
-  const frames = new FrameServer(options.pageOrigin);
+  const frames = new FrameServer(options.pageOrigin, options.pageCookieName);
   const framePort = await frames.listen();
   const players = new PlayerProcess(options, instance, frames);
   process.on("message", (message: HostToChild) => {

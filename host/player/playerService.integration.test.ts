@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import type { HwAcc } from "../../src/core/platform/bridgeContract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PROCESS_LOST_DESCRIPTION } from "./playerService";
+import { MEMORY_EXCEEDED_DESCRIPTION, PROCESS_LOST_DESCRIPTION } from "./playerService";
 import { watchFrames } from "../../testkit/player/frameWatcher";
 import { fixtureMedia, startHlsFixture, type FixtureMedia, type HlsFixture } from "../../testkit/player/hlsFixture";
 import { refusedPort, startPlayerHarness, type PlayerHarness } from "../../testkit/player/playerHarness";
@@ -51,8 +51,15 @@ describe("a live channel", () => {
     expect(states).toContain("buffering");
     const beforePicture = harness.values(playerId).slice(0, harness.values(playerId).indexOf(playing));
     expect(beforePicture.every((value) => !value.isPlaying && value.size.width === 0)).toBe(true);
-    const diagnostics = await harness.diagnostics();
-    expect(diagnostics.players).toContainEqual({ playerId, url: live.playlistUrl, playingState: "playing" });
+    // the decoder is read from libVLC's log, which may come a moment after the first picture
+    await expect
+      .poll(async () => (await harness.diagnostics()).players, { timeout: 5000 })
+      .toContainEqual({
+        playerId,
+        url: live.playlistUrl,
+        playingState: "playing",
+        decoder: expect.stringMatching(/^avcodec h264, (software|hardware \S+)$/),
+      });
     await harness.call("release", playerId);
     await harness.call("release", playerId);
     expect((await harness.diagnostics()).players.map((player) => player.playerId)).not.toContain(playerId);
@@ -172,7 +179,26 @@ describe("release never hangs the host", () => {
     }
   });
 
-  it("recycles a player process that died; its players report an error and new players work", async () => {
+  it("says stalled while the segments stop answering, and no longer once they answer again", async () => {
+    const stalling = await startHlsFixture({ media });
+    try {
+      const playerId = await start(stalling.playlistUrl);
+      const playing = await harness.waitForValue(playerId, (value) => value.isPlaying);
+      expect(playing.stalled).toBe(false);
+      stalling.holdSegments();
+      const stalled = await harness.waitForValue(playerId, (value) => value.stalled === true, 30_000);
+      expect(stalled).toMatchObject({ isPlaying: false, playingState: "stalled" });
+      const seenBefore = harness.values(playerId).length;
+      stalling.answerSegments();
+      const moving = await harness.waitForValue(playerId, (value) => harness.values(playerId).indexOf(value) >= seenBefore && value.stalled === false, 30_000);
+      expect(moving).toMatchObject({ isPlaying: true, playingState: "playing", errorDescription: "" });
+      await harness.call("release", playerId);
+    } finally {
+      await stalling.close();
+    }
+  });
+
+  it("replaces a player process that died at once; its players report an error and new players work", async () => {
     const playerId = await start(live.playlistUrl);
     await harness.waitForValue(playerId, (value) => value.isPlaying);
     const pid = (await harness.diagnostics()).playerProcessPid;
@@ -180,11 +206,34 @@ describe("release never hangs the host", () => {
     process.kill(pid!, "SIGKILL");
     const lost = await harness.waitForValue(playerId, (value) => value.playingState === "error");
     expect(lost.errorDescription).toBe(PROCESS_LOST_DESCRIPTION);
+    // no create asked for it: the next channel finds a process ready
+    await expect.poll(async () => (await harness.diagnostics()).playerProcessPid, { timeout: 15_000 }).not.toBeNull();
+    expect((await harness.diagnostics()).playerProcessPid).not.toBe(pid);
     await harness.call("release", playerId);
     const next = await start(live.playlistUrl);
     await harness.waitForValue(next, (value) => value.isPlaying);
     expect((await harness.diagnostics()).playerProcessPid).not.toBe(pid);
     await harness.call("release", next);
+  });
+});
+
+describe("a stream that grows the player process without bound", () => {
+  it("gets the process recycled past its memory limit, with the reason in the player's error", { timeout: 90_000 }, async () => {
+    const limited = await startPlayerHarness({ memoryLimitMib: 300 });
+    try {
+      const { playerId } = await limited.create(live.endlessPlaylistUrl, LIVE_OPTIONS);
+      await limited.call("initialize", playerId);
+      const pid = (await limited.diagnostics()).playerProcessPid;
+      await limited.call("play", playerId);
+      const failed = await limited.waitForValue(playerId, (value) => value.playingState === "error", 60_000);
+      expect(failed.errorDescription).toBe(MEMORY_EXCEEDED_DESCRIPTION);
+      expect(limited.logLines.some((line) => line.startsWith(`[player] process ${pid} holds`))).toBe(true);
+      await expect.poll(async () => (await limited.diagnostics()).playerProcessPid, { timeout: 15_000 }).not.toBeNull();
+      expect((await limited.diagnostics()).playerProcessPid).not.toBe(pid);
+      await limited.call("release", playerId);
+    } finally {
+      await limited.dispose();
+    }
   });
 });
 

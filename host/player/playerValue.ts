@@ -25,7 +25,7 @@ export function nextPlayerValue(value: NativePlayerValue, happening: PlayerHappe
     case "initialized":
       return { ...value, isInitialized: true, playingState: value.isInitialized ? value.playingState : "stopped" };
     case "playRequested":
-      return { ...value, isPlaying: false, isBuffering: false, playingState: "opening", errorDescription: "" };
+      return { ...value, isPlaying: false, isBuffering: false, playingState: "opening", errorDescription: "", stalled: false };
     case "opening":
       return value.playingState === "error" ? value : { ...value, playingState: "opening" };
     case "buffering": {
@@ -46,15 +46,16 @@ export function nextPlayerValue(value: NativePlayerValue, happening: PlayerHappe
         isBuffering: false,
         playingState: "error",
         errorDescription: happening.description,
+        stalled: false,
       };
     case "stalled":
       if (!value.isPlaying) return value;
-      return { ...value, isPlaying: false, isBuffering: true, playingState: "stalled" };
+      return { ...value, isPlaying: false, isBuffering: true, playingState: "stalled", stalled: true };
     case "resumed":
       if (value.playingState !== "stalled") return value;
-      return { ...value, isPlaying: true, isBuffering: false, playingState: "playing" };
+      return { ...value, isPlaying: true, isBuffering: false, playingState: "playing", stalled: false };
     case "stopped":
-      return { ...value, isPlaying: false, isBuffering: false, playingState: value.playingState === "error" ? "error" : "stopped" };
+      return { ...value, isPlaying: false, isBuffering: false, playingState: value.playingState === "error" ? "error" : "stopped", stalled: false };
   }
 }
 
@@ -65,6 +66,7 @@ export function sameValue(a: NativePlayerValue, b: NativePlayerValue): boolean {
     a.isBuffering === b.isBuffering &&
     a.playingState === b.playingState &&
     a.errorDescription === b.errorDescription &&
+    a.stalled === b.stalled &&
     a.size.width === b.size.width &&
     a.size.height === b.size.height
   );

@@ -2,6 +2,7 @@
 // failed goes to the players it belongs to.
 import koffi from "koffi";
 import { callAsync } from "./asyncCall";
+import { isDecoderLine } from "./decoderLog";
 import { bufferedBeforeStart, failureReasonFromLog, playersForLogLine, type FailureReason, type LogCandidate } from "./logReasons";
 import { LogCallback, VlcLogLevel, loadVlcApi, type VlcApi } from "./vlcLibrary";
 
@@ -11,6 +12,8 @@ export interface LogListener extends LogCandidate {
   /** still waiting for its first picture, so its failure needs a reason */
   waitingForPicture(): boolean;
   noteReason(reason: FailureReason): void;
+  /** a line about the video decoder, for the player that waits for its first picture */
+  noteDecoderLine(line: string): void;
 }
 
 export interface VlcInstanceOptions {
@@ -56,6 +59,11 @@ export class VlcInstance {
     const written = this.api.vsnprintf(this.lineBuffer, LOG_LINE_BYTES, format, args);
     const line = this.lineBuffer.toString("utf8", 0, Math.max(0, Math.min(written, LOG_LINE_BYTES - 1)));
     const waiting = [...this.listeners].filter((listener) => listener.waitingForPicture());
+    if (isDecoderLine(line)) {
+      // libVLC names no player in these lines: only a lone waiting player can be sure they are its own
+      if (waiting.length === 1) waiting[0].noteDecoderLine(line);
+      return;
+    }
     const buffered = bufferedBeforeStart(line);
     if (buffered !== null) {
       const owner = waiting.length === 1 ? `player ${waiting[0].playerId}` : "player";

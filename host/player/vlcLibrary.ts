@@ -4,9 +4,11 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import koffi from "koffi";
+import { multiarchOf } from "../multiarch";
 
 export const LIBVLC_SONAME = "libvlc.so.5";
-const LIBVLC_DIRS = ["/usr/lib/x86_64-linux-gnu", "/lib/x86_64-linux-gnu", "/usr/lib64", "/usr/lib", "/usr/local/lib"];
+const { triplet, ldconfigTag } = multiarchOf();
+const LIBVLC_DIRS = [`/usr/lib/${triplet}`, `/lib/${triplet}`, "/usr/lib64", "/usr/lib", "/usr/local/lib"];
 
 /** Where libvlc.so.5 lives: TELVORO_LIBVLC_PATH, then the usual directories, then ldconfig's cache. */
 export function findLibVlc(env: NodeJS.ProcessEnv = process.env): string {
@@ -27,17 +29,17 @@ export function findLibVlc(env: NodeJS.ProcessEnv = process.env): string {
 function libVlcFromLdconfig(): string | null {
   try {
     const listing = execFileSync("/sbin/ldconfig", ["-p"], { encoding: "utf8" });
-    return parseLdconfigPath(listing, LIBVLC_SONAME);
+    return parseLdconfigPath(listing, LIBVLC_SONAME, ldconfigTag);
   } catch {
     return null;
   }
 }
 
 /** The path ldconfig -p lists for a library name, e.g. "\tlibvlc.so.5 (libc6,x86-64) => /lib/x86_64-linux-gnu/libvlc.so.5". */
-export function parseLdconfigPath(listing: string, soname: string): string | null {
+export function parseLdconfigPath(listing: string, soname: string, archTag: string): string | null {
   for (const line of listing.split("\n")) {
     const match = /^\s*(\S+)\s+\(([^)]*)\)\s+=>\s+(\S+)\s*$/.exec(line);
-    if (match && match[1] === soname && match[2].includes("x86-64")) return match[3];
+    if (match && match[1] === soname && match[2].includes(archTag)) return match[3];
   }
   return null;
 }
@@ -122,6 +124,8 @@ export interface VlcApi {
   libvlc_video_set_callbacks: (player: Ptr, lock: Ptr, unlock: Ptr | null, display: Ptr, opaque: Ptr | null) => void;
   libvlc_video_set_format_callbacks: (player: Ptr, format: Ptr, cleanup: Ptr | null) => void;
   libvlc_video_get_size: AsyncFn<[Ptr, number, [number], [number]], number>;
+  /** a mode forces deinterlacing with that method; null turns it off */
+  libvlc_video_set_deinterlace: AsyncFn<[Ptr, string | null], void>;
   vsnprintf: (buffer: Buffer, size: number, format: Ptr, args: Ptr) => number;
 }
 
@@ -157,6 +161,7 @@ export function loadVlcApi(path: string = findLibVlc()): VlcApi {
     libvlc_video_get_size: lib.func(
       "int libvlc_video_get_size(void *player, unsigned int num, _Out_ unsigned int *width, _Out_ unsigned int *height)",
     ),
+    libvlc_video_set_deinterlace: lib.func("void libvlc_video_set_deinterlace(void *player, const char *mode)"),
     vsnprintf: libc.func("int vsnprintf(_Out_ uint8_t *buffer, size_t size, const void *format, void *args)"),
   } as unknown as VlcApi;
 }

@@ -3,11 +3,13 @@
 // through koffi's asynchronous form, and nothing calls libVLC from inside a callback.
 import koffi from "koffi";
 import { initialNativePlayerValue, type HwAcc, type NativePlayerValue, type VideoSize } from "../../src/core/platform/bridgeContract";
-import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/features/player/presentation/video/frameMessages";
+import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/core/platform/frameContract";
 import { callAsync } from "./asyncCall";
 import { DEFAULT_VIEW_SIZE, i420Layout, targetFrameSize, type I420Layout } from "./frameGeometry";
+import { describeDecoder, nextDecoderState, NO_DECODER, type DecoderState } from "./decoderLog";
 import { strongerReason, type FailureReason } from "./logReasons";
-import { mediaOptionsFor } from "./mediaOptions";
+import { deinterlaceOf, mediaOptionsFor } from "./mediaOptions";
+import type { StreamKindHint } from "./streamKind";
 import { hasShownPicture, nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
 import { STALL_POLL_MS, startStallWatch, stallStep, type StallState } from "./stallWatch";
 import type { VlcInstance } from "./vlcInstance";
@@ -41,10 +43,14 @@ export interface VlcPlayerOptions {
   url: string;
   hwAcc: HwAcc;
   options: readonly string[];
+  /** whether the source is HLS, as the host decided before it opened the player */
+  streamKind: StreamKindHint;
   audio: boolean;
   instance: VlcInstance;
   frames: FrameOutlet;
   onValue: (value: NativePlayerValue) => void;
+  /** which decoder made the first picture, e.g. "avcodec h264, software" */
+  onDecoder: (decoder: string) => void;
   log: (line: string) => void;
   now?: () => number;
 }
@@ -66,6 +72,7 @@ export class VlcPlayer {
   private sourceSize: VideoSize = { width: 0, height: 0 };
   private looping = false;
   private failureReason: FailureReason | null = null;
+  private decoder: DecoderState = NO_DECODER;
   private stall: StallState | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
   private operations: Promise<unknown> = Promise.resolve();
@@ -82,7 +89,8 @@ export class VlcPlayer {
     const media = api.libvlc_media_new_location(options.instance.handle, options.url);
     if (!media) throw new Error(`libVLC bu adresi acamadi: ${options.url}`);
     this.media = media;
-    for (const option of mediaOptionsFor({ url: options.url, hwAcc: options.hwAcc, options: options.options, audio: options.audio })) {
+    const { streamKind, hwAcc, audio } = options;
+    for (const option of mediaOptionsFor({ streamKind, hwAcc, options: options.options, audio })) {
       api.libvlc_media_add_option(this.media, option);
     }
   }
@@ -101,6 +109,11 @@ export class VlcPlayer {
     const player = await callAsync(api.libvlc_media_player_new_from_media, this.media);
     if (!player) throw new Error("libVLC oynatici olusturamadi");
     this.player = player;
+    const deinterlace = deinterlaceOf(this.options.options);
+    if (deinterlace.kind !== "auto") {
+      await callAsync(api.libvlc_video_set_deinterlace, player, deinterlace.kind === "on" ? deinterlace.mode : null);
+      this.options.log(`[player ${this.playerId}] deinterlace ${deinterlace.kind === "on" ? deinterlace.mode : "off"}`);
+    }
     const events = api.libvlc_media_player_event_manager(player);
     const onEvent = this.register(this.onEvent.bind(this), EventCallback);
     for (const type of Object.values(VlcEvent)) api.libvlc_event_attach(events, type, onEvent, null);
@@ -118,6 +131,9 @@ export class VlcPlayer {
       waitingForPicture: () => this.releasing === null && !hasShownPicture(this.value),
       noteReason: (reason) => {
         this.failureReason = strongerReason(this.failureReason, reason);
+      },
+      noteDecoderLine: (line) => {
+        this.decoder = nextDecoderState(this.decoder, line) ?? this.decoder;
       },
     });
   }
@@ -326,6 +342,10 @@ export class VlcPlayer {
     this.startStallWatch();
     const sincePlay = Math.round(this.firstDisplayAtMs - this.playRequestedAtMs);
     this.options.log(`[player ${this.playerId}] first picture ${size.width}x${size.height} ${sincePlay} ms after play`);
+    const decoder = describeDecoder(this.decoder);
+    if (decoder === null) return;
+    this.options.log(`[player ${this.playerId}] decoder ${decoder}`);
+    this.options.onDecoder(decoder);
   }
 
 

@@ -1,13 +1,22 @@
-// One call to a running host's bridge from a local tool, with the Origin the host expects.
+// A local tool's way into the running host: the run file's secret as a bearer credential, with
+// the Origin the host expects. One bridge call, or a fresh one-time launch URL.
 import WebSocket from "ws";
 import { BRIDGE_PATH, type BridgeReply } from "../../src/core/platform/bridgeContract";
+import { bearerHeader } from "../bridge/launchSecret";
+import type { RunInfo } from "../runFile";
 
 const ANSWER_WAIT_MS = 5000;
 const CALL_ID = 1;
 
-export function callHost(port: number, secret: string, method: string, params: unknown): Promise<BridgeReply> {
-  const origin = `http://127.0.0.1:${port}`;
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?secret=${encodeURIComponent(secret)}`, { origin });
+function ownOriginOf(info: RunInfo): string {
+  return `http://127.0.0.1:${info.port}`;
+}
+
+export function callHost(info: RunInfo, method: string, params: unknown): Promise<BridgeReply> {
+  const socket = new WebSocket(`ws://127.0.0.1:${info.port}${BRIDGE_PATH}`, {
+    origin: ownOriginOf(info),
+    headers: { authorization: bearerHeader(info.secret) },
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.terminate();
@@ -26,4 +35,19 @@ export function callHost(port: number, secret: string, method: string, params: u
       reject(error);
     });
   });
+}
+
+/** A fresh one-time launch URL of the running host, landing on `location` (default "/"). */
+export async function requestLaunchUrl(info: RunInfo, location?: string): Promise<string> {
+  const response = await fetch(`${ownOriginOf(info)}/launch`, {
+    method: "POST",
+    headers: { authorization: bearerHeader(info.secret), "content-type": "application/json" },
+    body: JSON.stringify(location === undefined ? {} : { location }),
+    signal: AbortSignal.timeout(ANSWER_WAIT_MS),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`the host answered ${response.status}: ${text}`);
+  const url = (JSON.parse(text) as { url?: unknown }).url;
+  if (typeof url !== "string") throw new Error("the host sent no launch URL");
+  return url;
 }

@@ -10,7 +10,7 @@ export function contentSecurityPolicy(own: OwnAddress): string {
     ["style-src", "'self' 'unsafe-inline'"],
     ["img-src", "'self' data: blob: http: https:"],
     ["font-src", "'self' data:"],
-    ["connect-src", `'self' ws://127.0.0.1:${own.port} ws://localhost:${own.port} ws://127.0.0.1:*`],
+    ["connect-src", `'self' ws://127.0.0.1:${own.port} ws://127.0.0.1:*`],
     ["media-src", "'self' blob:"],
     ["worker-src", "'self' blob:"],
     ["object-src", "'none'"],

@@ -26,6 +26,7 @@ describe("route table", () => {
       "/profile",
       "/settings",
       "/force-update",
+      "/guide",
     ]);
   });
 

@@ -23,6 +23,8 @@ import { DevicesPage } from "../features/devices/presentation/DevicesPage";
 import { ProfilePage } from "../features/profile/presentation/ProfilePage";
 import { ExternalIptvPage } from "../features/external_iptv/presentation/ExternalIptvPage";
 import { PlayerPage } from "../features/player/presentation/PlayerPage";
+import { GuidePage } from "../features/guide/presentation/GuidePage";
+import { GUIDE_ROUTE_PATH } from "../features/guide/presentation/guideRoute";
 import { usePlayerRouteArgs } from "./usePlayerRouteArgs";
 
 export interface AppRoute {
@@ -43,6 +45,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: "/profile", Page: ProfilePage },
   { path: "/settings", Page: SettingsPage },
   { path: "/force-update", Page: ForceUpdatePage },
+  { path: GUIDE_ROUTE_PATH, Page: GuidePage },
 ];
 
 const NOT_FOUND_STATUS = 404;

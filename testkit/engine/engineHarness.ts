@@ -1,12 +1,12 @@
-// A PlayerPageState wired to fakes, for tests under vi.useFakeTimers(): scripted back end and
+// A PlaybackEngine wired to fakes, for tests under vi.useFakeTimers(): scripted back end and
 // players, a fake video view, a recorded debug log and a 16 ms frame.
 import { vi } from "vitest";
 import { SessionState, SessionStatus } from "../../src/app/session/sessionState";
 import { AppUser } from "../../src/shared/models/appUser";
 import { TvCatalogScope } from "../../src/features/player/data/tvPlayerRecords";
-import { systemClock, systemTimers } from "../../src/features/player/presentation/engine/engineClock";
-import type { PlayerPageArgs } from "../../src/features/player/presentation/engine/playerPageDeps";
-import { PlayerPageState } from "../../src/features/player/presentation/engine/playerPageState";
+import { systemClock, systemTimers } from "../../src/features/player/engine/engineClock";
+import type { PlaybackArgs } from "../../src/features/player/engine/engineDeps";
+import { PlaybackEngine } from "../../src/features/player/engine/playbackEngine";
 import { attachFakeVideoView, ScriptedPlayers } from "./scriptedPlayers";
 import { ScriptedPlayerService } from "./scriptedPlayerService";
 
@@ -21,7 +21,7 @@ export const signedIn = new SessionState(
 );
 
 export interface EngineHarness {
-  readonly page: PlayerPageState;
+  readonly engine: PlaybackEngine;
   readonly service: ScriptedPlayerService;
   readonly players: ScriptedPlayers;
   readonly log: string[];
@@ -30,7 +30,7 @@ export interface EngineHarness {
   events(): string[];
 }
 
-export function buildHarness(args: Partial<PlayerPageArgs> = {}): EngineHarness {
+export function buildHarness(args: Partial<PlaybackArgs> = {}): EngineHarness {
   const service = new ScriptedPlayerService();
   const players = new ScriptedPlayers();
   const log: string[] = [];
@@ -39,11 +39,11 @@ export function buildHarness(args: Partial<PlayerPageArgs> = {}): EngineHarness 
     players,
     log,
     session: signedIn,
-    page: undefined as unknown as PlayerPageState,
+    engine: undefined as unknown as PlaybackEngine,
     events: () =>
       log.map((line) => /^\[TV Player\]\[request:\d+\]\[channel:\d+\] \+\d+ms (.*)$/.exec(line)?.[1]).filter((line): line is string => line !== undefined),
   };
-  const page = new PlayerPageState({
+  const engine = new PlaybackEngine({
     args: { channelId: 1, deviceUuid: TEST_DEVICE_UUID, scope: TvCatalogScope.telvoro, ...args },
     playerService: service,
     createController: players.create,
@@ -53,8 +53,8 @@ export function buildHarness(args: Partial<PlayerPageArgs> = {}): EngineHarness 
     nextFrame: () => new Promise((resolve) => setTimeout(resolve, FRAME_MS)),
     debugLog: (line) => log.push(line),
   });
-  attachFakeVideoView(page);
-  (harness as { page: PlayerPageState }).page = page;
+  attachFakeVideoView(engine);
+  (harness as { engine: PlaybackEngine }).engine = engine;
   return harness;
 }
 

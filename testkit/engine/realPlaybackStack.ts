@@ -1,16 +1,16 @@
 // The engine against real parts, for integration tests and benchmarks: the reference back end
 // with its stream simulator (in process), the device host with libVLC (its own process, audio
-// off), one authenticated bridge socket, and PlayerPageState wired to all of it. A stand-in
-// for the video view initialises each controller the page installs, as the screen would.
+// off), one authenticated bridge socket, and PlaybackEngine wired to all of it. A stand-in
+// for the video view initialises each controller the engine installs, as the screen would.
 import { SessionState, SessionStatus } from "../../src/app/session/sessionState";
 import { createApiHttpClient } from "../../src/core/api/apiHttpClient";
-import { systemClock, systemTimers } from "../../src/features/player/presentation/engine/engineClock";
+import { systemClock, systemTimers } from "../../src/features/player/engine/engineClock";
 import { nextFrame } from "../../src/core/frame/afterFrame";
 import { BridgeClient, bridgeUrl } from "../../src/core/platform/bridgeClient";
 import type { PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
 import { createBridgePlatform } from "../../src/core/platform/bridgePlatform";
 import type { Platform } from "../../src/core/platform/ports";
-import { webSocketWithOrigin } from "../host/inProcessHost";
+import { webSocketAsPage } from "../host/pageSession";
 import { AppUser } from "../../src/shared/models/appUser";
 import { loginToken, startTestDevserver } from "../devserver/devserverFixture";
 import { ensureMedia } from "../../devserver/stream/mediaGenerator";
@@ -21,8 +21,8 @@ import { startHostProcess, type HostUnderTest } from "../host/hostProcess";
 import { TvCatalogScope } from "../../src/features/player/data/tvPlayerRecords";
 import { TvPlayerService } from "../../src/features/player/data/tvPlayerService";
 import { nativePlayerControllerFactory, type ViewablePlayerController } from "../../src/features/player/presentation/video/nativePlayerController";
-import type { PlayerPageArgs } from "../../src/features/player/presentation/engine/playerPageDeps";
-import { PlayerPageState } from "../../src/features/player/presentation/engine/playerPageState";
+import type { PlaybackArgs } from "../../src/features/player/engine/engineDeps";
+import { PlaybackEngine } from "../../src/features/player/engine/playbackEngine";
 
 export const STACK_DEVICE_UUID = "7d1c9a52-4b1e-4c3a-9f0e-2a6b5c8d9e01";
 
@@ -50,8 +50,8 @@ export interface PlaybackStack {
   readonly token: string;
   control<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
   channelWithTrait(trait: string): Promise<ControlChannel>;
-  /** a page on the real stack; log collects its debug lines */
-  openPage(args?: Partial<PlayerPageArgs>): { page: PlayerPageState; log: string[] };
+  /** an engine on the real stack; log collects its debug lines */
+  openEngine(args?: Partial<PlaybackArgs>): { engine: PlaybackEngine; log: string[] };
   diagnostics(): Promise<PlayerDiagnostics>;
   /** resident memory of the host and its player process, in MB */
   hostRssMb(): Promise<number>;
@@ -73,10 +73,10 @@ async function rssMbOf(pid: number | null | undefined): Promise<number> {
 }
 
 /** The video view's part: create and initialise the host player of every installed controller. */
-function attachHeadlessVideoView(page: PlayerPageState): () => void {
+function attachHeadlessVideoView(engine: PlaybackEngine): () => void {
   let shown: unknown;
-  return page.subscribe(() => {
-    const controller = page.snapshot.playerController as ViewablePlayerController | undefined;
+  return engine.subscribe(() => {
+    const controller = engine.state.playerController as ViewablePlayerController | undefined;
     if (controller === shown) return;
     shown = controller;
     void controller?.initialize();
@@ -87,15 +87,15 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
   await ensureMedia({ mediaDir: readMediaDir(process.env), channels: SEEDED_CHANNELS });
   const devserver = await startTestDevserver();
   const host = await startHostProcess();
-  const client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${host.port}`, host.secret), {
-    WebSocket: webSocketWithOrigin(`http://127.0.0.1:${host.port}`),
+  const client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${host.port}`), {
+    WebSocket: webSocketAsPage({ origin: `http://127.0.0.1:${host.port}`, cookie: await host.pageCookie() }),
   });
   const platform = createBridgePlatform(client);
   const apiBaseUrl = `${devserver.baseUrl}/api`;
   const service = new TvPlayerService(createApiHttpClient({ appName: "Telvoro", apiBaseUrl, webUrl: `${devserver.baseUrl}/` }, platform.http));
   const token = await loginToken(devserver.app, ACTIVE_MEMBER_EMAIL);
   const session = new SessionState(SessionStatus.authenticated, AppUser.fromApiJson({ user: { email: ACTIVE_MEMBER_EMAIL } }), token);
-  const pages: PlayerPageState[] = [];
+  const engines: PlaybackEngine[] = [];
 
   const control = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
     const response = await fetch(`${devserver.baseUrl}/__control${route}`, {
@@ -120,9 +120,9 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
       if (channel === undefined) throw new Error(`no seeded channel with the trait ${trait}`);
       return channel;
     },
-    openPage(args = {}) {
+    openEngine(args = {}) {
       const log: string[] = [];
-      const page = new PlayerPageState({
+      const engine = new PlaybackEngine({
         args: { channelId: 1, deviceUuid: STACK_DEVICE_UUID, scope: TvCatalogScope.telvoro, ...args },
         playerService: service,
         createController: nativePlayerControllerFactory(platform.players),
@@ -132,9 +132,9 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
         nextFrame,
         debugLog: (line) => log.push(line),
       });
-      attachHeadlessVideoView(page);
-      pages.push(page);
-      return { page, log };
+      attachHeadlessVideoView(engine);
+      engines.push(engine);
+      return { engine, log };
     },
     diagnostics: () => platform.players.diagnostics(),
     async hostRssMb() {
@@ -142,7 +142,7 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
       return (await rssMbOf(host.child.pid)) + (await rssMbOf(playerProcessPid));
     },
     async stop() {
-      for (const page of pages) page.dispose();
+      for (const engine of engines) engine.dispose();
       client.close();
       await host.stop();
       await devserver.app.close();

@@ -8,8 +8,8 @@ import {
   type TvHlsVariant,
   type TvPlayerCatalogChannel,
 } from "../../src/features/player/data/tvPlayerRecords";
-import type { PlaybackReportMeta } from "../../src/features/player/data/tvPlayerService";
-import type { PlayerEngineService } from "../../src/features/player/presentation/engine/playerPageDeps";
+import type { PlaybackReport, PlaybackReportMeta } from "../../src/features/player/data/tvPlayerService";
+import type { PlayerEngineService } from "../../src/features/player/engine/engineDeps";
 
 /** A detail built through the real decoder from the back end's JSON shape. */
 export function detailOf(id: number, name: string, playback: JsonObject = {}, player: JsonObject = {}): TvPlayerDetail {
@@ -61,6 +61,9 @@ export class ScriptedPlayerService implements PlayerEngineService {
   readonly reports: ReportCall[] = [];
   readonly activations: number[] = [];
   readonly variantCalls: string[] = [];
+  readonly probes: string[] = [];
+  /** whether a stream URL answers a probe; every URL does unless told */
+  readonly silentUrls = new Set<string>();
   catalog: TvPlayerCatalogChannel[] | Error | (() => Promise<TvPlayerCatalogChannel[]>) = [];
   private readonly answers = new Map<string, DetailAnswer[]>();
   private readonly variants = new Map<string, TvHlsVariant[] | (() => Promise<TvHlsVariant[]>)>();
@@ -105,12 +108,17 @@ export class ScriptedPlayerService implements PlayerEngineService {
     this.activations.push(channelId);
   }
 
-  async reportPlaybackIssue(_scope: TvCatalogScope, channelId: number, _uuid: string, message: string, meta: PlaybackReportMeta): Promise<void> {
+  async reportPlaybackIssue({ channelId, message, meta }: PlaybackReport): Promise<void> {
     this.reports.push({ kind: "issue", channelId, message, meta });
   }
 
-  async reportPlaybackReady(_scope: TvCatalogScope, channelId: number, _uuid: string, message: string, meta: PlaybackReportMeta): Promise<void> {
+  async reportPlaybackReady({ channelId, message, meta }: PlaybackReport): Promise<void> {
     this.reports.push({ kind: "ready", channelId, message, meta });
+  }
+
+  async probeStream(_headers: Readonly<Record<string, string>>, url: string): Promise<boolean> {
+    this.probes.push(url);
+    return !this.silentUrls.has(url);
   }
 
   async fetchHlsVariants(_headers: Readonly<Record<string, string>>, url: string): Promise<TvHlsVariant[]> {

@@ -1,8 +1,8 @@
 // Scripted native player controllers for engine tests: each URL (and hardware setting) gets a
-// script that runs when playback starts; a fake video view initialises whatever the page installs.
+// script that runs when playback starts; a fake video view initialises whatever the engine installs.
 import { initialNativePlayerValue, type HwAcc, type NativePlayerValue } from "../../src/core/platform/bridgeContract";
-import type { NativePlayerController, NativePlayerControllerSpec } from "../../src/features/player/presentation/engine/nativePlayerController";
-import type { PlayerPageState } from "../../src/features/player/presentation/engine/playerPageState";
+import type { NativePlayerController, NativePlayerControllerSpec } from "../../src/features/player/engine/nativePlayerController";
+import type { PlaybackEngine } from "../../src/features/player/engine/playbackEngine";
 
 export type PlayerScript = (player: ScriptedController) => void;
 
@@ -127,10 +127,10 @@ export class ScriptedPlayers {
 }
 
 /** The video view: initialises each newly installed controller before the frame ends. */
-export function attachFakeVideoView(page: PlayerPageState): () => void {
+export function attachFakeVideoView(engine: PlaybackEngine): () => void {
   let shown: NativePlayerController | undefined;
-  return page.subscribe(() => {
-    const controller = page.snapshot.playerController;
+  return engine.subscribe(() => {
+    const controller = engine.state.playerController;
     if (controller === shown) return;
     shown = controller;
     if (controller instanceof ScriptedController) setTimeout(() => controller.initialize(), 0);

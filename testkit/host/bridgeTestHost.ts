@@ -35,11 +35,11 @@ export class BridgeTestHost {
     });
   }
 
-  static async start(secret = "test-secret"): Promise<BridgeTestHost> {
+  static async start(): Promise<BridgeTestHost> {
     const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     await new Promise<void>((resolve) => server.once("listening", () => resolve()));
     const { port } = server.address() as AddressInfo;
-    return new BridgeTestHost(server, bridgeUrl(`127.0.0.1:${port}`, secret));
+    return new BridgeTestHost(server, bridgeUrl(`127.0.0.1:${port}`));
   }
 
   connect(onListenerError?: (error: unknown) => void): Promise<BridgeClient> {

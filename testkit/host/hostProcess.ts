@@ -1,5 +1,6 @@
 // Starts the real device host as a child process for integration tests: a temp data root, a
-// tiny built client, no browser, no audio; and a bridge socket authenticated like the client's.
+// tiny built client, no browser, no audio; and bridge sockets opened like the client's, with the
+// session cookie of a redeemed launch URL.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -8,25 +9,37 @@ import readline from "node:readline";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { BRIDGE_PATH, type BridgeEventMessage, type BridgeReply } from "../../src/core/platform/bridgeContract";
-import { readRunFile } from "../../host/runFile";
+import { requestLaunchUrl } from "../../host/remote/remoteClient";
+import { readRunFile, type RunInfo } from "../../host/runFile";
 import { hostPathsOf } from "../../host/hostPaths";
+import { redeemLaunchUrl, socketHeaders, type SocketHeaders } from "./pageSession";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const READY_LINE = /^Telvoro TV ready: (http:\/\/127\.0\.0\.1:(\d+)\/)$/;
+/** a launch URL when the host opens no window itself, else its bare address */
+const READY_LINE = /^Telvoro TV ready: ((http:\/\/127\.0\.0\.1:(\d+)\/)(?:launch\/\S+)?)$/;
 const START_WAIT_MS = 30_000;
 const STOP_WAIT_MS = 10_000;
 
 export const TEST_INDEX_HTML = "<!doctype html><html><head><title>Telvoro</title></head><body><div id=root></div></body></html>";
 
 export interface HostUnderTest {
+  /** the client's origin, e.g. http://127.0.0.1:41234/ */
   url: string;
+  /** the ready line's address: a one-time launch URL when no browser was asked for */
+  readyLaunchUrl: string;
   port: number;
-  secret: string;
+  /** the run file's content: port, the tools' secret, pid */
+  run: RunInfo;
   home: string;
   child: ChildProcess;
   exited: Promise<number | null>;
   stdoutLines: string[];
-  connect(options?: { secret?: string; origin?: string }): Promise<BridgeConnection>;
+  /** a fresh one-time launch URL, as `npm run remote -- launch-url` gets it */
+  launchUrl(location?: string): Promise<string>;
+  /** the Cookie header of a fresh page session */
+  pageCookie(): Promise<string>;
+  /** a bridge socket as a launched page opens it; `cookie: null` sends none */
+  connect(options?: { cookie?: string | null; origin?: string; authorization?: string }): Promise<BridgeConnection>;
   stop(): Promise<void>;
 }
 
@@ -43,12 +56,13 @@ export async function makeTestDist(root: string): Promise<string> {
   const dist = path.join(root, "dist");
   await fs.mkdir(path.join(dist, "assets"), { recursive: true });
   await fs.writeFile(path.join(dist, "index.html"), TEST_INDEX_HTML);
-  await fs.writeFile(path.join(dist, "assets", "app.js"), "console.log('client');\n");
+  await fs.writeFile(path.join(dist, "assets", "app.js"), "console.log('client');\n//# sourceMappingURL=app.js.map\n");
+  await fs.writeFile(path.join(dist, "assets", "app.js.map"), '{"version":3,"sources":["client.ts"]}');
   return dist;
 }
 
-function openBridge(port: number, secret: string, origin: string): Promise<BridgeConnection> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?secret=${encodeURIComponent(secret)}`, { origin });
+function openBridge(port: number, headers: SocketHeaders): Promise<BridgeConnection> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { origin: headers.origin, headers: socketHeaders(headers) });
   const events: BridgeEventMessage[] = [];
   const replies: BridgeReply[] = [];
   const waiters: (() => void)[] = [];
@@ -104,6 +118,8 @@ export async function startHostProcess(extraEnv: Record<string, string> = {}): P
       TELVORO_PORT: "0",
       TELVORO_BROWSER: "none",
       TELVORO_AUDIO: "off",
+      // keeps tests' throw-away keys out of a developer's own keyring
+      TELVORO_STORE_KEY: "file",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -124,20 +140,32 @@ export async function startHostProcess(extraEnv: Record<string, string> = {}): P
       }
     });
   });
-  const match = await ready;
-  const port = Number(match[2]);
+  const match = await ready.catch(async (error: unknown) => {
+    child.kill("SIGKILL");
+    await fs.rm(root, { recursive: true, force: true });
+    throw error;
+  });
+  const port = Number(match[3]);
   const info = await readRunFile(hostPathsOf(home).runFile);
   if (!info) throw new Error("the host wrote no run file");
   const ownOrigin = `http://127.0.0.1:${port}`;
+  const launchUrl = (location?: string) => requestLaunchUrl(info, location);
+  const pageCookie = async () => (await redeemLaunchUrl(await launchUrl())).cookie;
   return {
-    url: match[1],
+    url: match[2],
+    readyLaunchUrl: match[1],
     port,
-    secret: info.secret,
+    run: info,
     home,
     child,
     exited,
     stdoutLines,
-    connect: (options = {}) => openBridge(port, options.secret ?? info.secret, options.origin ?? ownOrigin),
+    launchUrl,
+    pageCookie,
+    async connect(options = {}) {
+      const cookie = options.cookie === undefined ? await pageCookie() : (options.cookie ?? undefined);
+      return openBridge(port, { origin: options.origin ?? ownOrigin, cookie, authorization: options.authorization });
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");

@@ -1,25 +1,14 @@
 // The device host in this process on a free loopback port with a throw-away home, and one
-// bridge socket to it as a page the host served would open it (Node only, integration tests).
+// bridge socket to it as a page the host launched would open it (Node only, integration tests).
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import WebSocket from "ws";
 import { startHost, type RunningHost } from "../../host/hostApp";
-import { hostPathsOf } from "../../host/hostPaths";
-import { readRunFile } from "../../host/runFile";
-import type { HostSettings } from "../../host/settings";
-import { BridgeClient, bridgeUrl, type BridgeSocketFactory } from "../../src/core/platform/bridgeClient";
+import { DEFAULT_HOST_LIMITS, type HostSettings } from "../../host/settings";
+import { BridgeClient, bridgeUrl } from "../../src/core/platform/bridgeClient";
+import { redeemLaunchUrl, webSocketAsPage } from "./pageSession";
 
 const BLANK_PAGE = "<!doctype html><html><head></head><body></body></html>";
-
-/** ws with the Origin a page served by the host would send */
-export function webSocketWithOrigin(origin: string): BridgeSocketFactory {
-  return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as BridgeSocketFactory;
-}
 
 export interface InProcessHost {
   readonly home: string;
@@ -50,13 +39,16 @@ export async function startInProcessHost(homePrefix: string, options: { home?: s
       audio: false,
       dist,
       buildNumber: null,
+      apiBaseUrl: null,
+      webUrl: null,
+      limits: { ...DEFAULT_HOST_LIMITS },
+      storeKey: "file",
     };
     const running = await startHost(settings, process.cwd(), { requestExit: () => {} });
     host = running;
-    const run = await readRunFile(hostPathsOf(home).runFile);
-    if (run === null) throw new Error("the host wrote no run file");
-    const client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${running.port}`, run.secret), {
-      WebSocket: webSocketWithOrigin(new URL(running.url).origin),
+    const { cookie } = await redeemLaunchUrl(running.launchUrl());
+    const client = await BridgeClient.connect(bridgeUrl(`127.0.0.1:${running.port}`), {
+      WebSocket: webSocketAsPage({ origin: new URL(running.url).origin, cookie }),
     });
     return {
       home,

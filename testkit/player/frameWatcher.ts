@@ -1,7 +1,7 @@
 // Watches one player's frame socket the way the page does: says its size, acknowledges every
 // picture, and counts them.
 import WebSocket from "ws";
-import { encodeFramePageMessage, readFrameHeader } from "../../src/features/player/presentation/video/frameMessages";
+import { encodeFramePageMessage, readFrameHeader } from "../../src/core/platform/frameContract";
 
 const VIEW = { width: 640, height: 360 } as const;
 

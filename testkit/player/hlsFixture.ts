@@ -3,7 +3,7 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readFile, readdir, rename, rm } from "node:fs/promises";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +14,9 @@ const SEGMENT_SECONDS = 1;
 const FPS = 25;
 const LIVE_WINDOW = 4;
 const SQUARE_FRACTION = 8;
+/** an endless playlist stops by itself after this much, whatever the player does */
+const ENDLESS_PLAYLIST_MAX_BYTES = 4 * 1024 * 1024 * 1024;
+const ENDLESS_PLAYLIST_CHUNK_LINES = 20_000;
 
 export interface FixtureMedia {
   dir: string;
@@ -79,9 +82,13 @@ export interface HlsFixture {
   playlistUrl: string;
   /** every segment as one plain MPEG-TS body (no HLS), where libVLC's caching sets the start buffer */
   progressiveUrl: string;
+  /** a playlist whose body never ends (a hostile origin growing the player's memory) */
+  endlessPlaylistUrl: string;
   requests: RecordedRequest[];
   /** from now on, hold every segment request open (a stalled origin) */
   holdSegments(): void;
+  /** answer the held segment requests and every one after them again (the origin is back) */
+  answerSegments(): void;
   close(): Promise<void>;
 }
 
@@ -103,6 +110,25 @@ function livePlaylist(media: FixtureMedia, elapsedSeconds: number): string {
   return `${lines.join("\n")}\n`;
 }
 
+/** Writes playlist lines as fast as the reader takes them, until it goes away or the cap. */
+function sendEndlessPlaylist(response: ServerResponse): void {
+  response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" });
+  response.write("#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXT-X-MEDIA-SEQUENCE:0\n");
+  const chunk = Buffer.from("#EXTINF:1.000,\nseg0.ts\n".repeat(ENDLESS_PLAYLIST_CHUNK_LINES));
+  let sent = 0;
+  const pump = () => {
+    while (!response.destroyed && sent < ENDLESS_PLAYLIST_MAX_BYTES) {
+      sent += chunk.length;
+      if (!response.write(chunk)) {
+        response.once("drain", pump);
+        return;
+      }
+    }
+    response.end();
+  };
+  pump();
+}
+
 function segmentFile(media: FixtureMedia, index: number): string {
   return join(media.dir, `seg${String(index).padStart(3, "0")}.ts`);
 }
@@ -113,6 +139,7 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
   const sockets = new Set<Socket>();
   let segmentsServed = 0;
   let holdAfter = options.holdSegmentsAfter ?? Number.POSITIVE_INFINITY;
+  const held: (() => Promise<void>)[] = [];
   const server: Server = createServer(async (request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     requests.push({ path, headers: request.headers });
@@ -126,6 +153,10 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
       const playlist = Buffer.from(livePlaylist(options.media, (Date.now() - startedAt) / 1000));
       response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl", "cache-control": "no-cache", "content-length": playlist.length });
       response.end(playlist);
+      return;
+    }
+    if (path === "/live/endless.m3u8") {
+      sendEndlessPlaylist(response);
       return;
     }
     if (path === "/progressive.ts") {
@@ -143,11 +174,15 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
       response.writeHead(options.segmentStatus).end();
       return;
     }
-    if (segmentsServed >= holdAfter) return; // held open until the fixture closes
-    segmentsServed += 1;
     const index = Number(segment[1]) % options.media.segments;
-    const body = await readFile(segmentFile(options.media, index));
-    response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
+    const answer = async () => {
+      segmentsServed += 1;
+      const body = await readFile(segmentFile(options.media, index));
+      response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
+    };
+    // held open until answerSegments or the fixture closes
+    if (segmentsServed >= holdAfter) held.push(answer);
+    else await answer();
   });
   server.on("connection", (socket) => {
     sockets.add(socket);
@@ -161,9 +196,14 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
     origin,
     playlistUrl: `${origin}/live/index.m3u8`,
     progressiveUrl: `${origin}/progressive.ts`,
+    endlessPlaylistUrl: `${origin}/live/endless.m3u8`,
     requests,
     holdSegments: () => {
       holdAfter = segmentsServed;
+    },
+    answerSegments: () => {
+      holdAfter = Number.POSITIVE_INFINITY;
+      for (const answer of held.splice(0)) void answer();
     },
     close: async () => {
       for (const socket of sockets) socket.destroy();

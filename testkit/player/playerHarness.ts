@@ -1,14 +1,14 @@
 // Drives the player service the way the bridge does, for the integration tests and benchmarks:
 // typed calls, the values each player pushed, and waits that end with a clear failure.
 import { createServer } from "node:net";
-import type { BridgeEvents, HwAcc, NativePlayerValue, PlayerCreated, PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import type { BridgeEvents, HwAcc, NativePlayerValue, PlayerCreated, PlayerDiagnostics, PlayerSourceType } from "../../src/core/platform/bridgeContract";
 import { createPlayerService, type PlayerService } from "../../host/player/playerService";
 
 export interface PlayerHarness {
   service: PlayerService;
   logLines: string[];
   values(playerId: number): NativePlayerValue[];
-  create(url: string, options?: string[], hwAcc?: HwAcc): Promise<PlayerCreated>;
+  create(url: string, options?: string[], hwAcc?: HwAcc, type?: PlayerSourceType): Promise<PlayerCreated>;
   call(method: "initialize" | "play" | "stop" | "release", playerId: number): Promise<void>;
   diagnostics(): Promise<PlayerDiagnostics>;
   waitForValue(playerId: number, test: (value: NativePlayerValue) => boolean, timeoutMs?: number): Promise<NativePlayerValue>;
@@ -29,12 +29,13 @@ async function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: s
   }
 }
 
-export async function startPlayerHarness(options: { pageOrigin?: string } = {}): Promise<PlayerHarness> {
+export async function startPlayerHarness(options: { pageOrigin?: string; memoryLimitMib?: number } = {}): Promise<PlayerHarness> {
   const byPlayer = new Map<number, NativePlayerValue[]>();
   const logLines: string[] = [];
   const service = await createPlayerService({
     audio: false,
     pageOrigin: options.pageOrigin,
+    memoryLimitMib: options.memoryLimitMib,
     log: (line) => logLines.push(line),
     events: {
       emit: (event, data) => {
@@ -54,8 +55,8 @@ export async function startPlayerHarness(options: { pageOrigin?: string } = {}):
     service,
     logLines,
     values,
-    create: (url, playerOptions = [], hwAcc = "disabled") =>
-      handler("player.create")({ url, hwAcc, autoPlay: false, options: playerOptions }) as Promise<PlayerCreated>,
+    create: (url, playerOptions = [], hwAcc = "disabled", type) =>
+      handler("player.create")({ url, hwAcc, autoPlay: false, options: playerOptions, type }) as Promise<PlayerCreated>,
     call: async (method, playerId) => {
       await handler(`player.${method}`)({ playerId });
     },

@@ -20,6 +20,8 @@ export interface TransportRequest {
   timeouts: HttpTimeouts;
   keepAlive: boolean;
   followRedirects: boolean;
+  /** ends the exchange, body included (a deadline or a cancellation) */
+  signal?: AbortSignal;
 }
 
 export interface TransportResponse {
@@ -85,7 +87,13 @@ export class HttpTransport {
     const controller = new AbortController();
     const entry = { context, controller };
     this.running.add(entry);
-    const finish = () => this.running.delete(entry);
+    const abort = () => controller.abort();
+    options.signal?.addEventListener("abort", abort);
+    if (options.signal?.aborted) controller.abort();
+    const finish = () => {
+      this.running.delete(entry);
+      options.signal?.removeEventListener("abort", abort);
+    };
     const fail = (error: unknown): never => {
       finish();
       const failure = classifyTransportError(error, context);

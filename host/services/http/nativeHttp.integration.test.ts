@@ -16,6 +16,11 @@ import { CLOSED_MID_ANSWER_TEXT, EARLY_CLOSE_TEXT, FAILURE_TEXTS, TOO_MANY_REDIR
 const run = promisify(execFile);
 const SHORT = { connect: 2000, send: 2000, receive: 400 };
 const BODY_BYTES = 256 * 1024;
+/** the host's overall deadline per request and per download in these tests */
+const DEADLINE_MS = 3000;
+const DOWNLOAD_MAX_MB = 1;
+const TRICKLE_GAP_MS = 100;
+const LARGE_ANSWER_BYTES = 48 * 1024 * 1024;
 
 function listen(server: net.Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
@@ -25,12 +30,43 @@ function payload(size: number): Buffer {
   return Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
 }
 
+/** one byte every gap until the client goes away: no gap ever trips the time-out between chunks */
+function trickle(response: http.ServerResponse, headers: http.OutgoingHttpHeaders): void {
+  response.writeHead(200, headers);
+  const timer = setInterval(() => response.write("x"), TRICKLE_GAP_MS);
+  response.on("close", () => clearInterval(timer));
+}
+
+/** requests whose connection went away before the answer was complete */
+const abandonedRequests: string[] = [];
+
 /** a local server with one route per fault */
 function faultServer(): http.Server {
   const sockets = new Set<net.Socket>();
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    response.on("close", () => {
+      if (!response.writableFinished) abandonedRequests.push(url.pathname);
+    });
     switch (url.pathname) {
+      case "/trickle":
+        trickle(response, { "content-type": "text/plain" });
+        return;
+      case "/trickle-file":
+        trickle(response, { "content-length": String(BODY_BYTES), "content-type": "application/octet-stream" });
+        return;
+      case "/big":
+        response.writeHead(200, { "content-length": String(2 * BODY_BYTES * 4 * DOWNLOAD_MAX_MB) });
+        response.end(payload(2 * BODY_BYTES * 4 * DOWNLOAD_MAX_MB));
+        return;
+      case "/big-chunked":
+        response.writeHead(200, { "content-type": "application/octet-stream" });
+        response.end(payload(2 * BODY_BYTES * 4 * DOWNLOAD_MAX_MB));
+        return;
+      case "/large-answer":
+        response.writeHead(200, { "content-type": "text/plain", "content-length": String(LARGE_ANSWER_BYTES) });
+        response.end(Buffer.alloc(LARGE_ANSWER_BYTES, "a"));
+        return;
       case "/echo": {
         let body = "";
         request.on("data", (chunk) => (body += chunk));
@@ -118,7 +154,11 @@ describe("native HTTP through the real host", () => {
   let certDir: string;
 
   beforeAll(async () => {
-    host = await startHostProcess();
+    host = await startHostProcess({
+      TELVORO_HTTP_DEADLINE_MS: String(DEADLINE_MS),
+      TELVORO_DOWNLOAD_DEADLINE_MS: String(DEADLINE_MS),
+      TELVORO_DOWNLOAD_MAX_MB: String(DOWNLOAD_MAX_MB),
+    });
     bridge = await host.connect();
 
     const faults = faultServer();
@@ -231,6 +271,22 @@ describe("native HTTP through the real host", () => {
     expect(await request({ url: `${base}/unavailable` })).toMatchObject({ error: { kind: "badResponse", status: 503, body: { message: "Bakimdayiz" } } });
   });
 
+  it("ends a request whose server trickles a byte at a time at the overall deadline", async () => {
+    const startedAt = Date.now();
+    const reply = await request({ url: `${base}/trickle`, timeouts: { ...SHORT, receive: 2000 } });
+    expect(reply).toMatchObject({ error: { kind: "receiveTimeout", message: expect.stringContaining(`did not arrive within ${DEADLINE_MS} ms`) } });
+    expect(Date.now() - startedAt).toBeLessThan(DEADLINE_MS + 2000);
+  });
+
+  it("holds only so many bytes of answers at once: the one over the budget fails, the host stays up", { timeout: 60_000 }, async () => {
+    const replies = await Promise.all(Array.from({ length: 4 }, () => request({ url: `${base}/large-answer`, responseType: "text", timeouts: { ...SHORT, receive: 10_000 } })));
+    const failures = replies.filter((reply) => "error" in reply);
+    expect(failures.length).toBeGreaterThan(0);
+    expect(failures[0]).toMatchObject({ error: { kind: "unknown", message: expect.stringContaining("bytes of answers already") } });
+    expect(replies.some((reply) => "result" in reply)).toBe(true);
+    expect(await request({ url: `${base}/echo` })).toMatchObject({ result: { status: 200 } });
+  });
+
   it("accepts the statuses it is told to accept", async () => {
     expect(await request({ url: `${base}/missing`, acceptStatus: { min: 200, max: 499 } })).toMatchObject({ result: { status: 404, body: { message: "yok" } } });
   });
@@ -269,6 +325,49 @@ describe("native HTTP through the real host", () => {
       });
       expect(await fs.readdir(dir)).toEqual(["telvoro-tv-2.0.apk"]);
       expect(await fs.readFile(target, "utf8")).toBe("earlier");
+    });
+
+    it.each([
+      ["trickles a byte at a time", "/trickle-file", { kind: "receiveTimeout", message: expect.stringContaining(`did not arrive within ${DEADLINE_MS} ms`) }],
+      ["announces more than the cap", "/big", { kind: "unknown", message: `The file is larger than the download limit of ${DOWNLOAD_MAX_MB} MB` }],
+      ["sends more than the cap without announcing it", "/big-chunked", { kind: "unknown", message: `The file is larger than the download limit of ${DOWNLOAD_MAX_MB} MB` }],
+    ])("fails a download that %s, leaving no partial file", async (_case, urlPath, error) => {
+      const dir = path.join(hostPathsOf(host.home).appSupport, `bounded${urlPath.replace(/\//g, "-")}`);
+      await fs.mkdir(dir, { recursive: true });
+      const reply = await bridge.call("download.start", downloadParams(urlPath, path.join(dir, "big.apk")));
+      expect(reply).toMatchObject({ error });
+      expect(await fs.readdir(dir)).toEqual([]);
+    });
+
+    it("is cancelled by download.cancel of its own page only, and with its page's socket", async () => {
+      const dir = path.join(hostPathsOf(host.home).appSupport, "cancelled");
+      await fs.mkdir(dir, { recursive: true });
+      const params = { ...downloadParams("/trickle-file", path.join(dir, "slow.apk")), downloadId: "slow" };
+      const running = bridge.call("download.start", params);
+      await bridge.waitForEvent((event) => event.event === "download.progress" && (event.data as BridgeEvents["download.progress"]).downloadId === "slow");
+      const stranger = await host.connect();
+      expect(await stranger.call("download.cancel", { downloadId: "slow" })).toMatchObject({ result: { cancelled: false } });
+      expect(await bridge.call("download.cancel", { downloadId: "slow" })).toMatchObject({ result: { cancelled: true } });
+      expect(await running).toMatchObject({ error: { kind: "cancel" } });
+      expect(await fs.readdir(dir)).toEqual([]);
+
+      abandonedRequests.length = 0;
+      const leaving = stranger;
+      void leaving.call("download.start", { ...params, downloadId: "leaving" });
+      await leaving.waitForEvent((event) => event.event === "download.progress");
+      leaving.close();
+      await expect.poll(() => abandonedRequests, { timeout: DEADLINE_MS - 1000 }).toContain("/trickle-file");
+      await expect.poll(() => fs.readdir(dir)).toEqual([]);
+      expect(await bridge.call("download.cancel", { downloadId: "never-started" })).toMatchObject({ result: { cancelled: false } });
+    });
+
+    it("keeps its partial file inside the app-support directory: a folder is no target", async () => {
+      const appSupport = hostPathsOf(host.home).appSupport;
+      const before = await fs.readdir(host.home);
+      for (const target of [appSupport, path.join(appSupport, "updates")]) {
+        expect(await bridge.call("download.start", downloadParams("/file", target))).toMatchObject({ error: { kind: "invalidParams" } });
+      }
+      expect(await fs.readdir(host.home)).toEqual(before);
     });
 
     it("refuses a target outside the app-support directory", async () => {

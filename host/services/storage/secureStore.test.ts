@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileSecureStore, KEY_FILE, STORE_FILE, UNREADABLE_SUFFIX } from "./secureStore";
+import { FileSecureStore, KEY_FILE, MAX_UNREADABLE_KEPT, STORE_FILE, UNREADABLE_SUFFIX } from "./secureStore";
 
 const TOKEN_KEY = "telvoro.tv.auth.token";
 const UUID_KEY = "telvoro.tv.device.uuid";
@@ -24,6 +24,13 @@ afterEach(async () => {
 async function filesOnDisk(): Promise<string[]> {
   return (await fs.readdir(dir)).sort();
 }
+
+async function unreadableFiles(): Promise<string[]> {
+  return (await filesOnDisk()).filter((name) => name.startsWith(`${STORE_FILE}${UNREADABLE_SUFFIX}`));
+}
+
+/** a pid above Linux's largest, so never a running process */
+const GONE_PID = 4_194_305;
 
 describe("FileSecureStore", () => {
   it("keeps values across instances, overwrites and deletes", async () => {
@@ -65,9 +72,47 @@ describe("FileSecureStore", () => {
     const store = newStore();
     expect(await store.read(TOKEN_KEY)).toBeNull();
     expect(logged).toEqual([expect.stringContaining("cannot be read")]);
-    expect(await fs.readFile(`${storePath}${UNREADABLE_SUFFIX}`, "utf8")).toBe(damaged);
+    const [aside] = await unreadableFiles();
+    expect(aside).toMatch(/^store\.sealed\.unreadable-\d{8}T\d{9}Z-[0-9a-f]{4}$/);
+    expect(await fs.readFile(path.join(dir, aside), "utf8")).toBe(damaged);
     await store.write(UUID_KEY, "u-1");
     expect(await newStore().read(UUID_KEY)).toBe("u-1");
+  });
+
+  it("keeps each unreadable store under its own time-stamped name, never more than a few", async () => {
+    const damaged: string[] = [];
+    for (let round = 0; round < MAX_UNREADABLE_KEPT + 2; round += 1) {
+      await newStore().write(TOKEN_KEY, `token-${round}`);
+      damaged.push(`garbage ${round}`);
+      await fs.writeFile(path.join(dir, STORE_FILE), damaged[round]);
+      expect(await newStore().read(TOKEN_KEY)).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const kept = await unreadableFiles();
+    expect(kept).toHaveLength(MAX_UNREADABLE_KEPT);
+    expect(await Promise.all(kept.map((name) => fs.readFile(path.join(dir, name), "utf8")))).toEqual(damaged.slice(-MAX_UNREADABLE_KEPT));
+  });
+
+  it.each(["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf"])("treats the key %s as any other key", async (key) => {
+    const store = newStore();
+    expect(await store.read(key)).toBeNull();
+    await store.write(key, "stored");
+    expect(await store.read(key)).toBe("stored");
+    const reopened = newStore();
+    expect(await reopened.read(key)).toBe("stored");
+    expect(await reopened.read("other")).toBeNull();
+    await reopened.delete(key);
+    expect(await newStore().read(key)).toBeNull();
+  });
+
+  it("removes the temp files of interrupted writes when it opens, and nothing else", async () => {
+    await newStore().write(TOKEN_KEY, TOKEN);
+    const stale = [`.${STORE_FILE}.${GONE_PID}.a1b2c3.tmp`, `.${KEY_FILE}.${GONE_PID}.d4e5f6.tmp`];
+    const live = `.${STORE_FILE}.${process.pid}.0f0f0f.tmp`;
+    for (const name of [...stale, live, "notes.txt"]) await fs.writeFile(path.join(dir, name), "x".repeat(1000));
+    expect(await newStore().read(TOKEN_KEY)).toBe(TOKEN);
+    expect(await filesOnDisk()).toEqual([live, "notes.txt", KEY_FILE, STORE_FILE].sort());
+    expect(logged.filter((line) => line.includes("interrupted write"))).toHaveLength(2);
   });
 
   it("reads as empty when the key file is lost, and writes again under a new key", async () => {

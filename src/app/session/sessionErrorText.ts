@@ -1,6 +1,6 @@
-const EXCEPTION_PREFIX = "Exception: ";
+import { withoutExceptionPrefix } from "../../core/api/apiError";
 
 /** A state's error text as screens show it: without its first "Exception: ", trimmed. */
 export function screenErrorText(errorMessage: string | undefined): string {
-  return (errorMessage ?? "").replace(EXCEPTION_PREFIX, "").trim();
+  return withoutExceptionPrefix(errorMessage ?? "");
 }

@@ -3,9 +3,11 @@ import type { HttpFailureKind } from "../platform/bridgeContract";
 import {
   ApiRequestException,
   buildApiRequestException,
+  errorScreenText,
   HttpFailure,
   PlainException,
   readApiErrorMessage,
+  withoutExceptionPrefix,
 } from "./apiError";
 
 const FALLBACK = "Istek basarisiz.";
@@ -114,6 +116,22 @@ describe("buildApiRequestException for other thrown values", () => {
     expect(String(error)).toBe("Oturum sona erdi.");
     expect(error.toString()).toBe("Oturum sona erdi.");
     expect(`${error}`).toBe("Oturum sona erdi.");
+  });
+});
+
+describe("the screen text of an error", () => {
+  it.each([
+    ["a PlainException", new PlainException(" Kanal yok. "), "Kanal yok."],
+    ["a plain Error", new Error("Kanal yok."), "Kanal yok."],
+    ["only the first prefix", new PlainException("Exception: x"), "Exception: x"],
+    ["another error kind keeps its name", new TypeError("x"), "TypeError: x"],
+  ])("of %s", (_name, thrown, text) => {
+    expect(errorScreenText(thrown)).toBe(text);
+  });
+
+  it("is the same rule for a stored text form: the first \"Exception: \" goes wherever it stands", () => {
+    expect(withoutExceptionPrefix(" Exception: Kanal yok. ")).toBe("Kanal yok.");
+    expect(withoutExceptionPrefix("Kanal yok. Exception: x")).toBe("Kanal yok. x");
   });
 });
 

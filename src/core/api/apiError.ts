@@ -127,6 +127,16 @@ export function errorTextForm(value: unknown): string {
   }
 }
 
+/** A text form as screens show it: without its first "Exception: ", trimmed. The one rule for that prefix. */
+export function withoutExceptionPrefix(text: string): string {
+  return text.replace(EXCEPTION_PREFIX, "").trim();
+}
+
+/** A thrown value as screens show it: its text form without the first "Exception: ". */
+export function errorScreenText(error: unknown): string {
+  return withoutExceptionPrefix(errorTextForm(error));
+}
+
 function causeText(cause: HttpFailureCause | undefined): string | undefined {
   if (cause === undefined || cause === null) return undefined;
   try {
@@ -140,7 +150,7 @@ function nonEmpty(text: string | undefined): text is string {
   return text !== undefined && text !== "";
 }
 
-export function _httpErrorMessage(failure: HttpFailure, fallback: string): string {
+export function httpErrorMessage(failure: HttpFailure, fallback: string): string {
   const body = failure.response?.data;
   if (isJsonObject(body) && typeof body.message === "string" && body.message.trim() !== "") {
     return body.message.trim();
@@ -156,7 +166,7 @@ export function _httpErrorMessage(failure: HttpFailure, fallback: string): strin
   return stripped !== "" ? stripped : fallback;
 }
 
-export function _isTransientHttpFailure(failure: HttpFailure): boolean {
+export function isTransientHttpFailure(failure: HttpFailure): boolean {
   const rule = TRANSIENT_BY_KIND[failure.kind];
   return typeof rule === "boolean" ? rule : rule(failure);
 }
@@ -165,12 +175,12 @@ export function _isTransientHttpFailure(failure: HttpFailure): boolean {
 export function buildApiRequestException(error: unknown, fallback: string): ApiRequestException {
   if (error instanceof ApiRequestException) return error;
   if (error instanceof HttpFailure) {
-    return new ApiRequestException(_httpErrorMessage(error, fallback), {
+    return new ApiRequestException(httpErrorMessage(error, fallback), {
       isUnauthorized: error.response !== undefined && UNAUTHORIZED_STATUSES.has(error.response.status),
-      isTransient: _isTransientHttpFailure(error),
+      isTransient: isTransientHttpFailure(error),
     });
   }
-  const text = errorTextForm(error).replace(EXCEPTION_PREFIX, "").trim();
+  const text = errorScreenText(error);
   return new ApiRequestException(text !== "" ? text : fallback);
 }
 

@@ -1,4 +1,5 @@
-// Compiled in at build time (Vite env); the default build points at the local reference back end.
+// The build's values (Vite env at build time); the default build points at the local reference
+// back end. The host may replace the addresses at run time (runtimeAppConfig.ts).
 
 export interface AppConfig {
   readonly appName: string;

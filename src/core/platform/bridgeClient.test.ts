@@ -19,7 +19,7 @@ describe("BridgeClient", () => {
 
   beforeEach(async () => {
     listenerErrors.length = 0;
-    host = await BridgeTestHost.start("s3cret/+");
+    host = await BridgeTestHost.start();
     client = await host.connect((error) => listenerErrors.push(error));
   });
 
@@ -28,7 +28,7 @@ describe("BridgeClient", () => {
     await host.stop();
   });
 
-  it("connects on /bridge with the secret and answers calls by id", async () => {
+  it("connects on /bridge with its protocol, and answers calls by id", async () => {
     const [first, second] = await Promise.all([
       client.call("storage.read", { key: "a" }),
       client.call("files.exists", { path: "/x" }),
@@ -36,7 +36,7 @@ describe("BridgeClient", () => {
     expect(first).toEqual({ echo: { key: "a" } });
     expect(second).toEqual({ echo: { path: "/x" } });
     expect(host.received).toEqual([
-      "/bridge?secret=s3cret%2F%2B",
+      "/bridge?protocol=1",
       { id: 1, method: "storage.read", params: { key: "a" } },
       { id: 2, method: "files.exists", params: { path: "/x" } },
     ]);
@@ -115,6 +115,6 @@ describe("BridgeClient.connect", () => {
     await new Promise<void>((resolve) => server.once("listening", () => resolve()));
     const { port } = server.address() as AddressInfo;
     await new Promise((resolve) => server.close(resolve));
-    await expect(BridgeClient.connect(bridgeUrl(`127.0.0.1:${port}`, "x"), { WebSocket: NodeWebSocket })).rejects.toBeInstanceOf(BridgeClosedError);
+    await expect(BridgeClient.connect(bridgeUrl(`127.0.0.1:${port}`), { WebSocket: NodeWebSocket })).rejects.toBeInstanceOf(BridgeClosedError);
   });
 });

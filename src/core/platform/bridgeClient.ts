@@ -4,6 +4,8 @@ import { HttpFailure } from "../api/apiError";
 import { isJsonObject } from "../json/typedJson";
 import {
   BRIDGE_PATH,
+  BRIDGE_PROTOCOL_PARAM,
+  BRIDGE_PROTOCOL_VERSION,
   HTTP_FAILURE_KINDS,
   type BridgeError,
   type BridgeEvent,
@@ -58,9 +60,9 @@ export type BridgeSocketFactory = new (url: string) => BridgeSocket;
 
 const SOCKET_OPEN = 1;
 
-/** The bridge socket's URL on the page's own host, with the launch secret. */
-export function bridgeUrl(pageHost: string, secret: string): string {
-  return `ws://${pageHost}${BRIDGE_PATH}?secret=${encodeURIComponent(secret)}`;
+/** The bridge socket's URL on the page's own host, with the protocol the page speaks; the browser sends the page's session cookie. */
+export function bridgeUrl(pageHost: string): string {
+  return `ws://${pageHost}${BRIDGE_PATH}?${BRIDGE_PROTOCOL_PARAM}=${BRIDGE_PROTOCOL_VERSION}`;
 }
 
 interface PendingCall {

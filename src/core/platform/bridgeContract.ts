@@ -2,13 +2,56 @@
 // One WebSocket at /bridge carries calls ({id, method, params} -> {id, result} | {id, error})
 // and events ({event, data}). Bump the version on any incompatible change.
 
+/**
+ * The page names the protocol it speaks in the socket's query (BRIDGE_PROTOCOL_PARAM), and the
+ * host refuses the socket of a page that speaks another one. A page that names none speaks 1,
+ * the protocol of every page built before the check.
+ */
 export const BRIDGE_PROTOCOL_VERSION = 1;
+export const BRIDGE_PROTOCOL_PARAM = "protocol";
 export const BRIDGE_PATH = "/bridge";
-/** The served page carries the per-launch secret in this meta tag; sockets send it as `?secret=`. */
-export const BRIDGE_SECRET_META = "telvoro-bridge-secret";
 
 export const APP_INFO_CHANNEL = "telvoro/app_info";
+/** The event stream the host sends remote presses on, as {action: RemoteAction}. */
 export const TV_REMOTE_EVENTS_CHANNEL = "telvoro/tv_remote_events";
+
+/**
+ * The remote's actions: what the page's key events and the host's remote messages are both mapped
+ * to. The host passes on any lower-snake-case name (`npm run remote -- <action>`); the page acts
+ * on these and ignores the rest.
+ */
+/** The remote's digit keys, on the keyboard, the numeric keypad and the host's remote alike. */
+export const REMOTE_DIGITS = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"] as const;
+export type RemoteDigit = (typeof REMOTE_DIGITS)[number];
+export type DigitAction = `digit_${RemoteDigit}`;
+
+export type RemoteAction =
+  | "exit_request"
+  | "select"
+  | "arrow_up"
+  | "arrow_down"
+  | "arrow_left"
+  | "arrow_right"
+  | "toggle_menu"
+  | "channel_up"
+  | "channel_down"
+  | DigitAction
+  /** back to the channel watched before the current one */
+  | "last_channel";
+
+export const REMOTE_ACTIONS: readonly RemoteAction[] = [
+  "exit_request",
+  "select",
+  "arrow_up",
+  "arrow_down",
+  "arrow_left",
+  "arrow_right",
+  "toggle_menu",
+  "channel_up",
+  "channel_down",
+  ...REMOTE_DIGITS.map((digit): DigitAction => `digit_${digit}`),
+  "last_channel",
+];
 
 // ---- values ---------------------------------------------------------------
 
@@ -115,12 +158,23 @@ export type OpenFileResult = { result: "done" } | { result: string; message: str
 
 export type HwAcc = "auto" | "decoding" | "disabled" | "full";
 
+/**
+ * A candidate source's type. "hls" says the URL is an HLS playlist and "dash" a DASH manifest;
+ * "native" and "iframe" say nothing about the format, so the host decides from the URL or the
+ * response.
+ */
+export type PlayerSourceType = "hls" | "dash" | "native" | "iframe";
+
+export const PLAYER_SOURCE_TYPES: readonly PlayerSourceType[] = ["hls", "dash", "native", "iframe"];
+
 export interface PlayerCreateRequest {
   url: string;
   hwAcc: HwAcc;
   autoPlay: false;
   /** libVLC options, one per entry, e.g. "--network-caching=1500" or ":http-referrer=…" */
   options: string[];
+  /** the source's type; absent when the caller does not know it */
+  type?: PlayerSourceType;
 }
 
 export interface PlayerCreated {
@@ -134,16 +188,25 @@ export interface VideoSize {
   height: number;
 }
 
+/** Where a player stands; "stalled": pictures stopped after the first one, the host waits for more. */
+export type PlayingState = "initializing" | "opening" | "buffering" | "playing" | "paused" | "stopped" | "ended" | "error" | "stalled";
+
 /** The player's value, pushed on every change. */
 export interface NativePlayerValue {
   isInitialized: boolean;
   isPlaying: boolean;
   isBuffering: boolean;
-  /** "initializing" | "opening" | "buffering" | "playing" | "paused" | "stopped" | "ended" | "error" | "stalled" */
-  playingState: string;
+  playingState: PlayingState;
   errorDescription: string;
   size: VideoSize;
+  /** no new picture was displayed for a while after the first one; absent from hosts that do not watch */
+  stalled?: boolean;
 }
+
+/** The error description of a player whose host process died and was replaced. */
+export const PLAYER_PROCESS_LOST_DESCRIPTION = "Oynatici yanit vermedi ve yeniden baslatildi.";
+/** The error description of a player whose host process was recycled for its memory. */
+export const PLAYER_MEMORY_EXCEEDED_DESCRIPTION = "Yayin oynaticinin bellek sinirini asti; oynatici yeniden baslatildi.";
 
 /** A player's value before it has reported anything. */
 export function initialNativePlayerValue(): NativePlayerValue {
@@ -154,11 +217,13 @@ export function initialNativePlayerValue(): NativePlayerValue {
     playingState: "initializing",
     errorDescription: "",
     size: { width: 0, height: 0 },
+    stalled: false,
   };
 }
 
 export interface PlayerDiagnostics {
-  players: { playerId: number; url: string; playingState: string }[];
+  /** decoder: which one made the first picture, e.g. "avcodec h264, software"; null before */
+  players: { playerId: number; url: string; playingState: PlayingState; decoder: string | null }[];
   playerProcessPid: number | null;
 }
 
@@ -175,6 +240,8 @@ export interface BridgeMethods {
   "channel.invoke": { params: { channel: string; method: string; args?: unknown }; result: unknown };
   "http.request": { params: NativeHttpRequest; result: NativeHttpResponse };
   "download.start": { params: DownloadRequest; result: DownloadResult };
+  /** cancels a running download of this page; download.start then fails with kind cancel */
+  "download.cancel": { params: { downloadId: string }; result: { cancelled: boolean } };
   "files.appSupportDir": { params: Empty; result: { path: string } };
   "files.exists": { params: { path: string }; result: { exists: boolean } };
   "files.length": { params: { path: string }; result: { length: number } };
@@ -223,12 +290,6 @@ export interface BridgeError {
   error?: string;
 }
 
-export interface BridgeCall<M extends BridgeMethod = BridgeMethod> {
-  id: number;
-  method: M;
-  params: BridgeParams<M>;
-}
-
 export type BridgeReply =
   | { id: number; result: unknown }
   | { id: number; error: BridgeError };
@@ -236,4 +297,62 @@ export type BridgeReply =
 export interface BridgeEventMessage<E extends BridgeEvent = BridgeEvent> {
   event: E;
   data: BridgeEvents[E];
+}
+
+// ---- programme guide (XMLTV) -----------------------------------------------
+// Declared apart: the interface merges into BridgeMethods above.
+
+/** a channel of the guide document */
+export interface EpgChannel {
+  /** the XMLTV channel id */
+  id: string;
+  displayNames: string[];
+}
+
+export interface EpgProgramme {
+  channelId: string;
+  /** Unix milliseconds */
+  start: number;
+  /** Unix milliseconds, after start */
+  stop: number;
+  title: string;
+  description: string | null;
+}
+
+export interface EpgStatus {
+  /** a guide is stored */
+  hasGuide: boolean;
+  /** an import runs now */
+  updating: boolean;
+  /** when the stored guide was fetched (Unix ms) */
+  importedAt: number | null;
+  /** the last fetch that succeeded or found the guide unchanged (Unix ms) */
+  checkedAt: number | null;
+  programmeCount: number;
+  channelCount: number;
+  /** the last fetch failed; the stored guide is the earlier one */
+  lastError: { code: string; message: string; at: number } | null;
+}
+
+export interface EpgRangeRequest {
+  /** XMLTV channel ids */
+  channelIds: string[];
+  /** Unix ms; programmes running at any time in [from, to) */
+  from: number;
+  to: number;
+}
+
+export interface EpgRange {
+  /** by channel in the order asked, then by start */
+  programmes: EpgProgramme[];
+  /** the answer stopped at its row cap */
+  truncated: boolean;
+}
+
+export interface BridgeMethods {
+  /** fetches the XMLTV document of the app configuration's "epg_url" (http or https); resolves when done */
+  "epg.refresh": { params: { url: string }; result: EpgStatus };
+  "epg.status": { params: Empty; result: EpgStatus };
+  "epg.channels": { params: Empty; result: { channels: EpgChannel[] } };
+  "epg.range": { params: EpgRangeRequest; result: EpgRange };
 }

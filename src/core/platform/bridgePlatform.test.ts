@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BridgeClient } from "./bridgeClient";
+import type { NativePlayerValue } from "./bridgeContract";
 import { createBridgePlatform } from "./bridgePlatform";
 import type { Platform } from "./ports";
 import { BridgeTestHost } from "../../../testkit/host/bridgeTestHost";
@@ -85,7 +86,7 @@ describe("createBridgePlatform", () => {
 
     host.emit("stream.event", { channel: "other", data: { action: "x" } });
     host.emit("stream.event", { channel: "telvoro/tv_remote_events", data: { action: "channel_up" } });
-    const value = { isInitialized: true, isPlaying: true, isBuffering: false, playingState: "playing", errorDescription: "", size: { width: 1, height: 1 } };
+    const value: NativePlayerValue = { isInitialized: true, isPlaying: true, isBuffering: false, playingState: "playing", errorDescription: "", size: { width: 1, height: 1 } };
     host.emit("player.value", { playerId: 8, value });
     host.emit("player.value", { playerId: 7, value });
     await vi.waitFor(() => expect(values).toEqual(["playing"]));

@@ -77,8 +77,19 @@ export type TextStyleName =
 
 export type TextStyles = Readonly<Record<TextStyleName, TextStyle>>;
 
+/**
+ * The screen every layout is drawn on, in logical px: 960×540 on every 16:9 TV (two device pixels
+ * per logical pixel on a 1080p panel). A wider window keeps the height and gets more width; a
+ * narrower one keeps the width and gets more height, so no screen is ever narrower than 960.
+ */
+export interface LogicalScreen {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface AppThemeData {
   readonly brightness: "dark";
+  readonly screen: LogicalScreen;
   readonly fontFamily: readonly string[];
   readonly colors: ColorScheme;
   readonly surfaces: SurfaceColors;
@@ -95,7 +106,7 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
   letterSpacing,
 });
 
-// Material 3 type scale, in px.
+// Material 3 type scale, in logical px.
 const materialTextStyles: TextStyles = {
   displaySmall: style(36, 44, 400),
   headlineLarge: style(32, 40, 400),
@@ -112,6 +123,7 @@ const materialTextStyles: TextStyles = {
 
 const dark: AppThemeData = Object.freeze({
   brightness: "dark",
+  screen: { width: 960, height: 540 },
   fontFamily: ["Roboto", "DejaVu Sans", "sans-serif"],
   colors: {
     primary: 0xff2d7ef7,

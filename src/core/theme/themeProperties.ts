@@ -1,6 +1,6 @@
 // Turns the theme tokens into CSS custom properties, so theme.css and the controls' styles read
-// the same values the TypeScript side uses.
-import type { AppThemeData, ArgbColor, TextStyle } from "./appTheme";
+// the same values the TypeScript side uses, and scales the logical screen to the window.
+import type { AppThemeData, ArgbColor, LogicalScreen, TextStyle } from "./appTheme";
 
 const BYTE = 0xff;
 const ALPHA_DIGITS = 3;
@@ -46,10 +46,21 @@ export function themeCustomProperties(theme: AppThemeData): Record<string, strin
   return Object.fromEntries(entries);
 }
 
+/**
+ * The root's zoom: the logical screen fitted into the window, so one logical px is the window's
+ * height / 540 on a 16:9 or wider window (the width / 960 on a narrower one), whatever the device
+ * scale or the browser's own zoom (both change 100vh in CSS px, and the zoom with them). Every px
+ * of every stylesheet and inline style below the root is then a logical px.
+ */
+export function screenZoom(screen: LogicalScreen): string {
+  return `min(calc(100vh / ${screen.height}px), calc(100vw / ${screen.width}px))`;
+}
+
 /** Writes the theme onto an element (the document root), where every stylesheet can read it. */
 export function applyTheme(root: HTMLElement, theme: AppThemeData): void {
   for (const [property, value] of Object.entries(themeCustomProperties(theme))) {
     root.style.setProperty(property, value);
   }
   root.style.colorScheme = theme.brightness;
+  root.style.zoom = screenZoom(theme.screen);
 }

@@ -47,10 +47,16 @@ function enclosingScrollAreas(element: Element): Element[] {
   return areas;
 }
 
+// Rects are in window px; sizes and scroll offsets are in each element's own px, which the root's
+// zoom (the logical screen) scales. The plan works in window px and stores offsets in the area's.
+function zoomOf(element: Element): number {
+  return element.currentCSSZoom || 1;
+}
+
 // Measures without the focus scale: the centre stays put under a centred transform.
 function untransformedBox(element: HTMLElement, axis: "x" | "y"): { start: number; extent: number } {
   const rect = element.getBoundingClientRect();
-  const extent = axis === "y" ? element.offsetHeight : element.offsetWidth;
+  const extent = (axis === "y" ? element.offsetHeight : element.offsetWidth) * zoomOf(element);
   const centre = axis === "y" ? rect.top + rect.height / 2 : rect.left + rect.width / 2;
   return { start: centre - extent / 2, extent };
 }
@@ -58,7 +64,8 @@ function untransformedBox(element: HTMLElement, axis: "x" | "y"): { start: numbe
 function viewportStart(area: Element, axis: "x" | "y"): number {
   if (area === area.ownerDocument.scrollingElement) return 0;
   const rect = area.getBoundingClientRect();
-  return axis === "y" ? rect.top + area.clientTop : rect.left + area.clientLeft;
+  const border = (axis === "y" ? area.clientTop : area.clientLeft) * zoomOf(area);
+  return (axis === "y" ? rect.top : rect.left) + border;
 }
 
 function planScrolls(element: HTMLElement, alignment: number): AxisScroll[] {
@@ -67,13 +74,14 @@ function planScrolls(element: HTMLElement, alignment: number): AxisScroll[] {
   for (const area of enclosingScrollAreas(element)) {
     for (const axis of ["y", "x"] as const) {
       if (!canScroll(area, axis)) continue;
+      const zoom = zoomOf(area);
       const box = untransformedBox(element, axis);
-      const offset = axis === "y" ? area.scrollTop : area.scrollLeft;
+      const offset = (axis === "y" ? area.scrollTop : area.scrollLeft) * zoom;
       const isPage = area === area.ownerDocument.scrollingElement;
       const viewportExtent = isPage
         ? axis === "y" ? window.innerHeight : window.innerWidth
-        : axis === "y" ? area.clientHeight : area.clientWidth;
-      const maxOffset = (axis === "y" ? area.scrollHeight : area.scrollWidth) - viewportExtent;
+        : (axis === "y" ? area.clientHeight : area.clientWidth) * zoom;
+      const maxOffset = (axis === "y" ? area.scrollHeight : area.scrollWidth) * zoom - viewportExtent;
       const to = offsetToReveal({
         offset,
         itemStart: box.start - shift[axis] - viewportStart(area, axis),
@@ -82,8 +90,8 @@ function planScrolls(element: HTMLElement, alignment: number): AxisScroll[] {
         maxOffset,
         alignment,
       });
-      if (Math.abs(to - offset) < 0.5) continue;
-      plans.push({ area, axis, from: offset, to });
+      if (Math.abs(to - offset) / zoom < 0.5) continue;
+      plans.push({ area, axis, from: offset / zoom, to: to / zoom });
       // Outer areas see the element where it will be once the inner area has scrolled.
       shift[axis] += to - offset;
     }

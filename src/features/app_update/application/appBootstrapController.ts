@@ -1,11 +1,9 @@
-import { errorTextForm } from "../../../core/api/apiError";
+import { errorScreenText } from "../../../core/api/apiError";
 import { registryKey } from "../../../core/registry/registry";
 import { StateHolder } from "../../../core/state/stateHolder";
 import { appBootstrapServiceKey, type AppBootstrapService } from "../data/appBootstrapService";
 import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { initialAppBootstrapState, type AppBootstrapState } from "./appBootstrapState";
-
-const EXCEPTION_PREFIX = "Exception: ";
 
 /** Holds the app configuration for the whole run. Loads are not de-duplicated: the last to finish wins. */
 export class AppBootstrapController extends StateHolder<AppBootstrapState> {
@@ -21,7 +19,7 @@ export class AppBootstrapController extends StateHolder<AppBootstrapState> {
       this.setState({ isLoading: false, result, errorMessage: undefined });
       return result;
     } catch (error) {
-      this.setState({ isLoading: false, result: undefined, errorMessage: errorTextForm(error).replace(EXCEPTION_PREFIX, "").trim() });
+      this.setState({ isLoading: false, result: undefined, errorMessage: errorScreenText(error) });
       return undefined;
     }
   }

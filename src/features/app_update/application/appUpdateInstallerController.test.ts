@@ -6,7 +6,7 @@ import { FakeOpeners } from "../../../../testkit/platform/fakeOpeners";
 import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { AppUpdateInstallerController } from "./appUpdateInstallerController";
 import { APK_ACCEPT_HEADER } from "./appUpdateInstallerDownloadClient";
-import { _safePathSegment, _validatedUrl, apkFilePathOf } from "./appUpdateInstallerFiles";
+import { safePathSegment, validatedUrl, apkFilePathOf } from "./appUpdateInstallerFiles";
 import { AppUpdateInstallerState, AppUpdateInstallerStatus } from "./appUpdateInstallerState";
 
 const UPDATES = `${FAKE_APP_SUPPORT_DIR}/updates`;
@@ -67,8 +67,8 @@ describe("download URL and file name rules", () => {
     ["   ", undefined],
     [undefined, undefined],
     ["http://[::1", undefined],
-  ])("_validatedUrl(%j) is %j", (text, expected) => {
-    expect(_validatedUrl(text)).toBe(expected);
+  ])("validatedUrl(%j) is %j", (text, expected) => {
+    expect(validatedUrl(text)).toBe(expected);
   });
 
   it.each([
@@ -78,8 +78,8 @@ describe("download URL and file name rules", () => {
     ["../../etc/passwd", ".._.._etc_passwd"],
     ["..\\..\\x", ".._.._x"],
     ["ç2", "_2"],
-  ])("_safePathSegment(%j) is %j", (text, segment) => {
-    expect(_safePathSegment(text)).toBe(segment);
+  ])("safePathSegment(%j) is %j", (text, segment) => {
+    expect(safePathSegment(text)).toBe(segment);
   });
 
   it.each(["../../outside", "..", "/abs/path", "a/../../b", "%2e%2e%2f"])("version %j stays one file directly inside /updates", (version) => {

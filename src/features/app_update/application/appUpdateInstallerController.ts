@@ -1,21 +1,20 @@
 // Downloads the APK the app configuration names into the app-support "/updates" directory and
 // hands it to the system file opener (the package installer). Never rethrows: every outcome is
 // a state. While one attempt is busy, further calls do nothing.
-import { errorTextForm, PlainException } from "../../../core/api/apiError";
+import { errorScreenText, PlainException } from "../../../core/api/apiError";
 import type { Platform } from "../../../core/platform/ports";
 import { platformKey } from "../../../core/platform/platformKey";
 import { registryKey } from "../../../core/registry/registry";
 import { StateHolder } from "../../../core/state/stateHolder";
 import type { AppBootstrapResult } from "../data/appBootstrapResult";
 import { AppUpdateInstallerDownloadClient } from "./appUpdateInstallerDownloadClient";
-import { _validatedUrl, apkFilePathOf, downloadedFraction, updatesDirOf } from "./appUpdateInstallerFiles";
+import { validatedUrl, apkFilePathOf, downloadedFraction, updatesDirOf } from "./appUpdateInstallerFiles";
 import { AppUpdateInstallerState, AppUpdateInstallerStatus } from "./appUpdateInstallerState";
 
 export const NO_DOWNLOAD_URL_MESSAGE = "Bu surum icin indirilebilir APK baglantisi bulunamadi.";
 export const EMPTY_DOWNLOAD_MESSAGE = "APK dosyasi indirilemedi.";
 export const OPENER_FAILED_MESSAGE = "Android kurulum ekranı acilamadi.";
 const OPENER_SUCCESS = "done";
-const EXCEPTION_PREFIX = "Exception: ";
 const COMPLETE = 1;
 
 export type AppUpdateInstallerPlatform = Pick<Platform, "downloads" | "files" | "openers">;
@@ -35,7 +34,7 @@ export class AppUpdateInstallerController extends StateHolder<AppUpdateInstaller
   async downloadAndInstall(result: AppBootstrapResult): Promise<void> {
     // no await before the switch to downloading, so two calls in a row cannot both start
     if (this.state.isBusy) return;
-    const url = _validatedUrl(result.downloadUrl);
+    const url = validatedUrl(result.downloadUrl);
     if (url === undefined) {
       this.setState(this.state.copyWith(AppUpdateInstallerStatus.failure, { errorMessage: NO_DOWNLOAD_URL_MESSAGE }));
       return;
@@ -51,7 +50,7 @@ export class AppUpdateInstallerController extends StateHolder<AppUpdateInstaller
       }
       this.setState(this.state.copyWith(AppUpdateInstallerStatus.completed, { progress: COMPLETE, installerOpened: true }));
     } catch (error) {
-      const message = errorTextForm(error).replace(EXCEPTION_PREFIX, "").trim();
+      const message = errorScreenText(error);
       this.setState(new AppUpdateInstallerState(AppUpdateInstallerStatus.failure, 0, message, false));
     }
   }

@@ -8,7 +8,7 @@ const UNSAFE_FILE_CHARACTERS = /[^A-Za-z0-9._-]/g;
 const DOWNLOAD_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 
 /** The trimmed URL when it is an absolute http(s) URL; undefined otherwise. */
-export function _validatedUrl(text: string | undefined): string | undefined {
+export function validatedUrl(text: string | undefined): string | undefined {
   const trimmed = text?.trim();
   if (trimmed === undefined || trimmed === "") return undefined;
   let parsed: URL;
@@ -24,7 +24,7 @@ export function _validatedUrl(text: string | undefined): string | undefined {
  * A file-name-safe text: every character outside [A-Za-z0-9._-] becomes "_", so no path
  * separator survives and a version can never lead out of the updates directory.
  */
-export function _safePathSegment(text: string): string {
+export function safePathSegment(text: string): string {
   const safe = text.replace(UNSAFE_FILE_CHARACTERS, "_");
   return safe === "" ? DEFAULT_SEGMENT : safe;
 }
@@ -35,7 +35,7 @@ export function updatesDirOf(appSupportDir: string): string {
 
 /** updates dir + "/telvoro-tv-" + segment of the version (or "latest") + ".apk" */
 export function apkFilePathOf(updatesDir: string, version: string | undefined): string {
-  return updatesDir + APK_FILE_PREFIX + _safePathSegment(version ?? DEFAULT_SEGMENT) + APK_FILE_SUFFIX;
+  return updatesDir + APK_FILE_PREFIX + safePathSegment(version ?? DEFAULT_SEGMENT) + APK_FILE_SUFFIX;
 }
 
 /** received ÷ total when the total is known (≥ 1), else 0; clamped to [0, 1] */

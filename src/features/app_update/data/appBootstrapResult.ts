@@ -12,4 +12,6 @@ export interface AppBootstrapResult {
   /** always absent when downloadUrl is */
   readonly downloadAbi: AppUpdateAbi | undefined;
   readonly latestReleaseNotes: string | undefined;
+  /** the programme guide (XMLTV, plain or gzip); trimmed, absent when empty; without it the guide stays hidden */
+  readonly epgUrl?: string;
 }

@@ -96,12 +96,14 @@ describe("AppBootstrapService answer", () => {
       downloadUrl: undefined,
       downloadAbi: undefined,
       latestReleaseNotes: undefined,
+      epgUrl: undefined,
     });
   });
 
   it("reads a full answer, texts as received", async () => {
     const body = {
       site_url: "",
+      epg_url: " https://epg.example/guide.xml.gz ",
       update: {
         update_available: true,
         update_required: true,
@@ -123,7 +125,16 @@ describe("AppBootstrapService answer", () => {
       downloadUrl: "https://cdn.example/telvoro-x86_64.apk?sig=1",
       downloadAbi: "x86_64",
       latestReleaseNotes: "",
+      epgUrl: "https://epg.example/guide.xml.gz",
     });
+  });
+
+  it.each([
+    ["a blank guide address", "  ", undefined],
+    ["a null guide address", null, undefined],
+  ])("%s is absent", async (_name, epg_url, expected) => {
+    const { service } = setUp({ answer: apiOk({ epg_url }) });
+    expect((await service.fetchBootstrap()).epgUrl).toBe(expected);
   });
 
   it("a null body counts as an empty object", async () => {
@@ -135,6 +146,7 @@ describe("AppBootstrapService answer", () => {
     ["a string flag", apiOk({ update: { update_required: "true" } }), '"update_required"'],
     ["a numeric build", apiOk({ update: { latest: { build_number: 200 } } }), '"build_number"'],
     ["update as a string", apiOk({ update: "yes" }), '"update"'],
+    ["a guide address as an object", apiOk({ epg_url: { href: "x" } }), '"epg_url"'],
     ["a list body", apiOk([]), "Uygulama baslangic ayarlari alinamadi."],
     ["a 500 without text", new HttpFailure({ kind: "badResponse", response: { status: 500, data: null } }), "Uygulama baslangic ayarlari alinamadi."],
     ["a server message", new HttpFailure({ kind: "badResponse", response: { status: 503, data: { message: "Bakimdayiz" } } }), "Bakimdayiz"],

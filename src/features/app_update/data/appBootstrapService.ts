@@ -66,6 +66,7 @@ export class AppBootstrapService {
       downloadUrl: download.url,
       downloadAbi: download.abi,
       latestReleaseNotes: readString(latest, "release_notes"),
+      epgUrl: normalizedValue(readString(body, "epg_url")),
     };
   }
 

@@ -8,6 +8,7 @@ import { appConfigKey } from "../../../core/config/appConfigKey";
 import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
 import { useMounted } from "../../../core/frame/useMounted";
 import { platformKey } from "../../../core/platform/platformKey";
+import { openWebUrl } from "../../../core/url/openWebUrl";
 import { useHolderState } from "../../../core/state/useHolder";
 import { QrCodeImage } from "../../../shared/controls/QrCodeImage";
 import { TvShell } from "../../../shared/controls/TvShell";
@@ -104,7 +105,7 @@ export function ForceUpdatePage() {
               }}
               linkLabel={LINK_LABEL}
               linkDisabled={false}
-              onOpenLink={() => void openers.openUrl(linkUrl).catch(() => undefined)}
+              onOpenLink={() => void openWebUrl(openers, linkUrl).catch(() => undefined)}
               autofocusInstall
               statusClassName="force-update__status"
             />

@@ -2,6 +2,7 @@
 // plans, then quick access.
 import type { DeviceIdentity } from "../../../core/device/deviceIdentity";
 import { FocusableActionCard } from "../../../shared/controls/FocusableActionCard";
+import { GuideHomeCard } from "../../guide/presentation/GuideHomeCard";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { routePathFor } from "../../player/presentation/playerRoutes";
 import type { TvChannelCard, TvHomeData } from "../data/tvHomeRecords";
@@ -56,6 +57,7 @@ export function HomeContent({ data, identity, deviceUuid, go, onShowPaymentPromp
           icon={<HomeIcon name="globe" />}
           onPressed={() => go("/iptv-org-beta")}
         />
+        {user.canWatchChannels && <GuideHomeCard go={go} />}
       </div>
 
       {user.canWatchChannels ? (

@@ -8,6 +8,7 @@ import { sessionControllerKey } from "../../../app/session/sessionController";
 import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
 import { useMounted } from "../../../core/frame/useMounted";
 import { platformKey } from "../../../core/platform/platformKey";
+import { openWebUrl } from "../../../core/url/openWebUrl";
 import { useHolderState } from "../../../core/state/useHolder";
 import { TvShell } from "../../../shared/controls/TvShell";
 import { routePathFor } from "../../player/presentation/playerRoutes";
@@ -43,7 +44,7 @@ export function HomePage() {
 
   const openCheckout = (address: string) => {
     // Whether a browser could open it changes nothing here: the QR code stays on screen.
-    openers.openUrl(address).catch(() => undefined);
+    openWebUrl(openers, address).catch(() => undefined);
   };
 
   // After every rebuild: each deferred step runs only while this screen is still shown.

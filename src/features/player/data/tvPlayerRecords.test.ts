@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
-  _mapFromDynamic,
-  _nullableIntFromDynamic,
-  _nullableMapFromDynamic,
-  _stringMapFromDynamic,
+  mapFromDynamic,
+  nullableIntFromDynamic,
+  nullableMapFromDynamic,
+  stringMapFromDynamic,
   catalogChannelsFromJson,
   TV_CATALOG_SCOPES,
   TvCatalogScope,
@@ -39,14 +39,25 @@ describe("catalogue channels", () => {
 
   it("takes the documented defaults", () => {
     expect(catalogChannelsFromJson({ data: [{ logo_url: null }] })).toEqual([
-      { id: 0, name: "", category: "Genel", categorySlug: "genel", isFavorite: false, country: undefined, streamUrl: undefined, backupUrl: undefined },
+      { id: 0, name: "", category: "Genel", categorySlug: "genel", isFavorite: false, country: undefined, streamUrl: undefined, backupUrl: undefined, epgId: undefined },
     ]);
+  });
+
+  it.each([
+    { name: "a guide id", epg_id: "trt1.tr", expected: "trt1.tr" },
+    { name: "a guide id with blanks", epg_id: " trt1.tr ", expected: "trt1.tr" },
+    { name: "a blank guide id", epg_id: "  ", expected: undefined },
+    { name: "a null guide id", epg_id: null, expected: undefined },
+  ])("reads $name in the catalogue and the detail", ({ epg_id, expected }) => {
+    expect(catalogChannelsFromJson({ data: [{ epg_id }] })[0].epgId).toBe(expected);
+    expect(TvPlayerDetail.fromJson({ channel: { epg_id } }).channel.epgId).toBe(expected);
   });
 
   it.each([
     { name: "is_favorite as text", element: { is_favorite: "yes" } },
     { name: "logo_url as number", element: { logo_url: 5 } },
     { name: "id as text", element: { id: "12" } },
+    { name: "epg_id as number", element: { epg_id: 12 } },
     { name: "data as object", body: { data: {} } },
   ])("fails the whole read on $name", ({ element, body }) => {
     expect(() => catalogChannelsFromJson(body ?? { data: [{ id: 1 }, element] })).toThrow(/Gecersiz veri/);
@@ -66,6 +77,7 @@ describe("TvPlayerDetail.fromJson", () => {
   it.each([
     { name: "channel category_slug as number", json: { channel: { category_slug: 1 } } },
     { name: "channel is_favorite as text", json: { channel: { is_favorite: "true" } } },
+    { name: "channel epg_id as list", json: { channel: { epg_id: ["a"] } } },
     { name: "player web_url as bool", json: { playback: { player: { web_url: true } } } },
     { name: "detected_urls as text", json: { playback: { detected_urls: "a" } } },
     { name: "startup source type as number", json: { playback: { tv_startup_source: { type: 1 } } } },
@@ -157,14 +169,14 @@ describe("lenient helpers", () => {
     { value: [1, 2], map: {}, nullable: undefined },
     { value: "text", map: {}, nullable: undefined },
     { value: null, map: {}, nullable: undefined },
-  ])("_mapFromDynamic($value)", ({ value, map, nullable }) => {
-    expect(_mapFromDynamic(value)).toEqual(map);
-    expect(_nullableMapFromDynamic(value)).toEqual(nullable);
+  ])("mapFromDynamic($value)", ({ value, map, nullable }) => {
+    expect(mapFromDynamic(value)).toEqual(map);
+    expect(nullableMapFromDynamic(value)).toEqual(nullable);
   });
 
   it("returns an object with text keys as it is", () => {
     const object = { a: 1 };
-    expect(_mapFromDynamic(object)).toBe(object);
+    expect(mapFromDynamic(object)).toBe(object);
   });
 
   it.each([
@@ -172,12 +184,12 @@ describe("lenient helpers", () => {
     { value: { k: [1] }, expected: { k: "[1]" } },
     { value: { k: 1.5 }, expected: { k: "1.5" } },
     { value: "not a map", expected: {} },
-  ])("_stringMapFromDynamic($value)", ({ value, expected }) => {
-    expect(_stringMapFromDynamic(value)).toEqual(expected);
+  ])("stringMapFromDynamic($value)", ({ value, expected }) => {
+    expect(stringMapFromDynamic(value)).toEqual(expected);
   });
 
   it("keeps a __proto__ key as plain data", () => {
-    const map = _stringMapFromDynamic(JSON.parse('{"__proto__": "x", "a": "1"}'));
+    const map = stringMapFromDynamic(JSON.parse('{"__proto__": "x", "a": "1"}'));
     expect(Object.keys(map)).toEqual(["__proto__", "a"]);
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
   });
@@ -192,7 +204,7 @@ describe("lenient helpers", () => {
     ["99999999999999999999", undefined],
     [Number.NaN, undefined],
     [[1], undefined],
-  ])("_nullableIntFromDynamic(%j) = %j", (value, expected) => {
-    expect(_nullableIntFromDynamic(value)).toBe(expected);
+  ])("nullableIntFromDynamic(%j) = %j", (value, expected) => {
+    expect(nullableIntFromDynamic(value)).toBe(expected);
   });
 });

@@ -49,6 +49,8 @@ export interface TvPlayerCatalogChannel {
   readonly country?: string;
   readonly streamUrl?: string;
   readonly backupUrl?: string;
+  /** the channel's id in the programme guide (XMLTV); trimmed, never empty */
+  readonly epgId?: string;
 }
 
 export const TvPlayerCatalogChannel = {
@@ -63,6 +65,7 @@ export const TvPlayerCatalogChannel = {
       country: readString(json, "country"),
       streamUrl: readString(json, "stream_url"),
       backupUrl: readString(json, "backup_url"),
+      epgId: readEpgId(json),
     };
   },
 };
@@ -74,6 +77,8 @@ export interface TvPlayerChannel {
   readonly category: string;
   readonly logoUrl?: string;
   readonly country?: string;
+  /** the channel's id in the programme guide (XMLTV); trimmed, never empty */
+  readonly epgId?: string;
 }
 
 export const TvPlayerChannel = {
@@ -86,9 +91,16 @@ export const TvPlayerChannel = {
       category: readString(json, "category") ?? DEFAULT_CATEGORY,
       logoUrl: readString(json, "logo_url"),
       country: readString(json, "country"),
+      epgId: readEpgId(json),
     };
   },
 };
+
+/** "epg_id": a text or null; blank counts as absent. */
+function readEpgId(json: JsonObject): string | undefined {
+  const id = readString(json, "epg_id")?.trim();
+  return id ? id : undefined;
+}
 
 /** The back end's suggestion of the source to start with. */
 export interface TvStartupSource {
@@ -138,7 +150,7 @@ export interface TvPlaybackPayload {
 export const TvPlaybackPayload = {
   /** Reads the "playback" object and its "player" object. */
   fromJson(json: JsonObject): TvPlaybackPayload {
-    const player = _mapFromDynamic(json.player);
+    const player = mapFromDynamic(json.player);
     readString(player, "web_url"); // not kept, but must be text or null
     // An empty player "url" is present: "stream_url" is only the fallback for a missing one.
     const playerUrl = readString(player, "url");
@@ -146,18 +158,18 @@ export const TvPlaybackPayload = {
       status: readString(json, "status") ?? DEFAULT_PLAYBACK_STATUS,
       playerType: readString(player, "type") ?? DEFAULT_PLAYER_TYPE,
       relayed: readBool(player, "relayed") ?? false,
-      webPayload: _nullableMapFromDynamic(player.web_payload),
+      webPayload: nullableMapFromDynamic(player.web_payload),
       url: playerUrl ?? readString(json, "stream_url"),
       upstreamUrl: readString(player, "upstream_url"),
       backupUrl: readString(json, "backup_url"),
       upstreamBackupUrl: readString(json, "upstream_backup_url"),
       streamClass: readString(json, "stream_class"),
-      streamRefreshDueAtUnix: _nullableIntFromDynamic(json.stream_refresh_due_at_unix),
-      streamExpiresAtUnix: _nullableIntFromDynamic(json.stream_expires_at_unix),
-      startupSource: TvStartupSource.fromJson(_nullableMapFromDynamic(json.tv_startup_source)),
+      streamRefreshDueAtUnix: nullableIntFromDynamic(json.stream_refresh_due_at_unix),
+      streamExpiresAtUnix: nullableIntFromDynamic(json.stream_expires_at_unix),
+      startupSource: TvStartupSource.fromJson(nullableMapFromDynamic(json.tv_startup_source)),
       detectedUrls: readDetectedUrls(json),
-      headers: _stringMapFromDynamic(json.headers),
-      cookies: _stringMapFromDynamic(json.cookies),
+      headers: stringMapFromDynamic(json.headers),
+      cookies: stringMapFromDynamic(json.cookies),
     };
   },
 };
@@ -181,8 +193,8 @@ export interface TvPlayerDetail {
 export const TvPlayerDetail = {
   fromJson(json: JsonObject): TvPlayerDetail {
     return {
-      channel: TvPlayerChannel.fromJson(_mapFromDynamic(json.channel)),
-      playback: TvPlaybackPayload.fromJson(_mapFromDynamic(json.playback)),
+      channel: TvPlayerChannel.fromJson(mapFromDynamic(json.channel)),
+      playback: TvPlaybackPayload.fromJson(mapFromDynamic(json.playback)),
     };
   },
 };
@@ -200,21 +212,21 @@ export function catalogChannelsFromJson(body: JsonObject): TvPlayerCatalogChanne
 }
 
 /** An object as it is (a Map with its keys as text); anything else an empty object. */
-export function _mapFromDynamic(value: unknown): JsonObject {
+export function mapFromDynamic(value: unknown): JsonObject {
   if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
   return isJsonObject(value) ? value : {};
 }
 
-/** _mapFromDynamic, but none for an empty result. */
-export function _nullableMapFromDynamic(value: unknown): JsonObject | undefined {
-  const map = _mapFromDynamic(value);
+/** mapFromDynamic, but none for an empty result. */
+export function nullableMapFromDynamic(value: unknown): JsonObject | undefined {
+  const map = mapFromDynamic(value);
   return Object.keys(map).length === 0 ? undefined : map;
 }
 
 /** Values as text (null as ""); entries with a blank key or value dropped, the rest untrimmed. */
-export function _stringMapFromDynamic(value: unknown): Record<string, string> {
+export function stringMapFromDynamic(value: unknown): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(_mapFromDynamic(value))
+    Object.entries(mapFromDynamic(value))
       .map(([key, entry]): [string, string] => [key, dynamicText(entry)])
       .filter(([key, entry]) => key.trim() !== "" && entry.trim() !== ""),
   );
@@ -230,7 +242,7 @@ function dynamicText(value: unknown): string {
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
 /** A number truncated toward zero, or a text holding an integer; anything else none. */
-export function _nullableIntFromDynamic(value: unknown): number | undefined {
+export function nullableIntFromDynamic(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (typeof value !== "string") return undefined;
   const text = value.trim();

@@ -6,7 +6,7 @@ import { loginToken, startTestDevserver } from "../../../../testkit/devserver/de
 import { createApiHttpClient } from "../../../core/api/apiHttpClient";
 import { createBridgePlatform } from "../../../core/platform/bridgePlatform";
 import { startInProcessHost, type InProcessHost } from "../../../../testkit/host/inProcessHost";
-import { _nativeHeadersForPlayback } from "../domain/nativePlaybackHeaders";
+import { nativeHeadersForPlayback } from "../domain/nativePlaybackHeaders";
 import { TvCatalogScope, type TvPlayerDetail } from "./tvPlayerRecords";
 import { TvPlayerService } from "./tvPlayerService";
 
@@ -69,7 +69,7 @@ describe("TvPlayerService.fetchHlsVariants against the stream simulator", () => 
     }
     if (redirected === undefined) throw new Error("no seeded channel has a redirecting primary");
 
-    const variants = await service.fetchHlsVariants(_nativeHeadersForPlayback(redirected.detail.playback), redirected.url);
+    const variants = await service.fetchHlsVariants(nativeHeadersForPlayback(redirected.detail.playback), redirected.url);
     expect(variants.length).toBeGreaterThanOrEqual(2);
     for (const variant of variants) {
       expect(variant.url).toMatch(RENDITION_URL);
@@ -85,7 +85,7 @@ describe("TvPlayerService.fetchHlsVariants against the stream simulator", () => 
     // The payload names a rendition; the master of the same protected source sits beside it.
     const url = detail.playback.url!.replace(/\/\d+p\/index\.m3u8$/, "/master.m3u8");
     expect(url).toMatch(/\/master\.m3u8$/);
-    const headers = _nativeHeadersForPlayback(detail.playback);
+    const headers = nativeHeadersForPlayback(detail.playback);
     expect(Object.keys(headers).length).toBeGreaterThan(0);
     const variants = await service.fetchHlsVariants(headers, url);
     expect(variants.map((variant) => variant.labelSuffix)).toEqual(["480p", "360p", "720p"]);
@@ -94,22 +94,22 @@ describe("TvPlayerService.fetchHlsVariants against the stream simulator", () => 
 
   it("gives an empty list for a dead source's 404", async () => {
     const detail = await detailWithTrait("dead-primary");
-    await expect(service.fetchHlsVariants(_nativeHeadersForPlayback(detail.playback), detail.playback.url!)).resolves.toEqual([]);
+    await expect(service.fetchHlsVariants(nativeHeadersForPlayback(detail.playback), detail.playback.url!)).resolves.toEqual([]);
   });
 
   it("gives an empty list for an empty body", async () => {
     const detail = await detailWithTrait("variants");
     const url = new URL(detail.playback.url!);
-    expect(await service.fetchHlsVariants(_nativeHeadersForPlayback(detail.playback), url.href)).not.toEqual([]);
+    expect(await service.fetchHlsVariants(nativeHeadersForPlayback(detail.playback), url.href)).not.toEqual([]);
     await control("POST", "/faults", { path: url.pathname, status: 200, body: "", contentType: "application/vnd.apple.mpegurl" });
-    await expect(service.fetchHlsVariants(_nativeHeadersForPlayback(detail.playback), url.href)).resolves.toEqual([]);
+    await expect(service.fetchHlsVariants(nativeHeadersForPlayback(detail.playback), url.href)).resolves.toEqual([]);
   });
 
   it("gives an empty list when the stream server never answers (after the client's time-out)", async () => {
     const detail = await detailWithTrait("variants");
     const url = new URL(detail.playback.url!);
-    expect(await service.fetchHlsVariants(_nativeHeadersForPlayback(detail.playback), url.href)).not.toEqual([]);
+    expect(await service.fetchHlsVariants(nativeHeadersForPlayback(detail.playback), url.href)).not.toEqual([]);
     await control("POST", "/faults", { path: url.pathname, hang: true });
-    await expect(service.fetchHlsVariants(_nativeHeadersForPlayback(detail.playback), url.href)).resolves.toEqual([]);
+    await expect(service.fetchHlsVariants(nativeHeadersForPlayback(detail.playback), url.href)).resolves.toEqual([]);
   }, 40_000);
 });

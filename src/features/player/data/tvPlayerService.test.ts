@@ -107,7 +107,7 @@ describe("playback reports", () => {
   ])("body for message $message and meta $meta, keys in order", async ({ message, meta, body }) => {
     const { http, service } = setup();
     http.on("POST", "/tv/modules/iptv-org/channels/3/playback-reports", apiOk(null));
-    await service.reportPlaybackEvent(TvCatalogScope.externalIptv, 3, "d", "player_error", message, meta, TOKEN);
+    await service.reportPlaybackEvent({ scope: TvCatalogScope.externalIptv, channelId: 3, deviceUuid: "d", eventType: "player_error", message, meta, token: TOKEN });
     expect(Object.keys(http.requests[0].body!)).toEqual(Object.keys(body));
     expect(http.requests[0].body).toStrictEqual(body);
     expect(http.requests[0].headers).toEqual(AUTH);
@@ -117,9 +117,10 @@ describe("playback reports", () => {
     const { http, service } = setup();
     const failure = new HttpFailure({ kind: "connectionError" });
     http.on("POST", "/tv/channels/3/playback-reports", failure);
-    await expect(service.reportPlaybackEvent(TvCatalogScope.telvoro, 3, "d", "x", "", {}, TOKEN)).rejects.toBe(failure);
-    await expect(service.reportPlaybackIssue(TvCatalogScope.telvoro, 3, "d", "m", {}, TOKEN)).resolves.toBeUndefined();
-    await expect(service.reportPlaybackReady(TvCatalogScope.telvoro, 3, "d", "m", {}, TOKEN)).resolves.toBeUndefined();
+    const report = { scope: TvCatalogScope.telvoro, channelId: 3, deviceUuid: "d", message: "m", meta: {}, token: TOKEN };
+    await expect(service.reportPlaybackEvent({ ...report, eventType: "x", message: "" })).rejects.toBe(failure);
+    await expect(service.reportPlaybackIssue(report)).resolves.toBeUndefined();
+    await expect(service.reportPlaybackReady(report)).resolves.toBeUndefined();
     expect(http.requests.map((request) => request.body?.event_type)).toEqual(["x", "player_error", "player_ready"]);
   });
 });
@@ -172,6 +173,26 @@ describe("fetchHlsVariants", () => {
   it("never sends a relative playlist URL to the API base", async () => {
     const { http, service } = setup();
     await expect(service.fetchHlsVariants({ Cookie: "a=1" }, "/live/master.m3u8")).resolves.toEqual([]);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe("probeStream", () => {
+  it.each([
+    { name: "a playlist", answer: textResponse("#EXTM3U\n", MASTER_URL), answers: true },
+    { name: "an empty body", answer: textResponse("", MASTER_URL), answers: true },
+    { name: "an HTTP 404", answer: new HttpFailure({ kind: "badResponse", response: { status: 404, data: "not found" } }), answers: false },
+    { name: "a time-out", answer: new HttpFailure({ kind: "receiveTimeout" }), answers: false },
+  ])("says $answers for $name, asking with the candidate's headers", async ({ answer, answers }) => {
+    const { http, service } = setup();
+    http.on("GET", MASTER_URL, answer);
+    await expect(service.probeStream({ Referer: "https://site.test/" }, MASTER_URL)).resolves.toBe(answers);
+    expect(http.requests[0]).toMatchObject({ method: "GET", path: MASTER_URL, headers: { Referer: "https://site.test/" } });
+  });
+
+  it("never sends a relative URL to the API base", async () => {
+    const { http, service } = setup();
+    await expect(service.probeStream({}, "/live/master.m3u8")).resolves.toBe(false);
     expect(http.requests).toEqual([]);
   });
 });

@@ -34,6 +34,23 @@ const ABSOLUTE_HTTP_URL = /^https?:\/\//i;
 
 export type PlaybackReportMeta = Readonly<Record<string, unknown>>;
 
+/** One report about playback: which channel of which catalogue, from which device, what happened. */
+export interface PlaybackReport {
+  readonly scope: TvCatalogScope;
+  readonly channelId: number;
+  readonly deviceUuid: string;
+  /** left out of the body when blank */
+  readonly message: string;
+  /** left out of the body when empty */
+  readonly meta: PlaybackReportMeta;
+  readonly token: string;
+}
+
+/** A report with the event type the back end files it under. */
+export interface PlaybackEventReport extends PlaybackReport {
+  readonly eventType: string;
+}
+
 export class TvPlayerService {
   constructor(private readonly http: ApiHttpClient) {}
 
@@ -90,15 +107,7 @@ export class TvPlayerService {
   }
 
   /** Failures reach the caller unmapped. */
-  async reportPlaybackEvent(
-    scope: TvCatalogScope,
-    channelId: number,
-    deviceUuid: string,
-    eventType: string,
-    message: string,
-    meta: PlaybackReportMeta,
-    token: string,
-  ): Promise<void> {
+  async reportPlaybackEvent({ scope, channelId, deviceUuid, eventType, message, meta, token }: PlaybackEventReport): Promise<void> {
     const body: JsonObject = { device_uuid: deviceUuid, event_type: eventType };
     if (message.trim() !== "") body.message = message;
     if (Object.keys(meta).length > 0) body.meta = meta;
@@ -111,27 +120,13 @@ export class TvPlayerService {
   }
 
   /** Never fails. */
-  async reportPlaybackIssue(
-    scope: TvCatalogScope,
-    channelId: number,
-    deviceUuid: string,
-    message: string,
-    meta: PlaybackReportMeta,
-    token: string,
-  ): Promise<void> {
-    await this._reportSwallowingFailure(scope, channelId, deviceUuid, PLAYER_ERROR_EVENT, message, meta, token);
+  async reportPlaybackIssue(report: PlaybackReport): Promise<void> {
+    await this.reportSwallowingFailure({ ...report, eventType: PLAYER_ERROR_EVENT });
   }
 
   /** Never fails. */
-  async reportPlaybackReady(
-    scope: TvCatalogScope,
-    channelId: number,
-    deviceUuid: string,
-    message: string,
-    meta: PlaybackReportMeta,
-    token: string,
-  ): Promise<void> {
-    await this._reportSwallowingFailure(scope, channelId, deviceUuid, PLAYER_READY_EVENT, message, meta, token);
+  async reportPlaybackReady(report: PlaybackReport): Promise<void> {
+    await this.reportSwallowingFailure({ ...report, eventType: PLAYER_READY_EVENT });
   }
 
   /**
@@ -158,17 +153,20 @@ export class TvPlayerService {
     }
   }
 
-  private async _reportSwallowingFailure(
-    scope: TvCatalogScope,
-    channelId: number,
-    deviceUuid: string,
-    eventType: string,
-    message: string,
-    meta: PlaybackReportMeta,
-    token: string,
-  ): Promise<void> {
+  /** Whether a stream URL answers now (a success or a redirect); for a reconnect waiting on its origin. Never fails. */
+  async probeStream(headers: Readonly<Record<string, string>>, url: string): Promise<boolean> {
+    if (!ABSOLUTE_HTTP_URL.test(url)) return false;
     try {
-      await this.reportPlaybackEvent(scope, channelId, deviceUuid, eventType, message, meta, token);
+      await this.http.request<unknown>({ method: "GET", path: url, headers: { ...headers }, responseType: "text", acceptStatus: PLAYLIST_ACCEPT_STATUS });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async reportSwallowingFailure(report: PlaybackEventReport): Promise<void> {
+    try {
+      await this.reportPlaybackEvent(report);
     } catch {
       // Reports are best effort: playback goes on whether or not the back end heard of it.
     }

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
-  _parseAttributes,
-  _parseResolution,
+  parseAttributes,
+  parseResolution,
   labelSuffix,
   parseMasterPlaylist,
   type HlsVariantStream,
@@ -139,7 +139,7 @@ describe("parseMasterPlaylist URLs", () => {
   });
 });
 
-describe("_parseAttributes", () => {
+describe("parseAttributes", () => {
   it.each([
     { text: "BANDWIDTH=1280000,RESOLUTION=1280x720", expected: { bandwidth: "1280000", resolution: "1280x720" } },
     { text: 'bandwidth=5,Codecs="avc1.4d401f,mp4a.40.2"', expected: { bandwidth: "5", codecs: "avc1.4d401f,mp4a.40.2" } },
@@ -152,7 +152,7 @@ describe("_parseAttributes", () => {
     { text: 'A="x"B=1', expected: { a: "x", b: "1" } },
     { text: "", expected: {} },
   ])("$text", ({ text, expected }) => {
-    expect(Object.fromEntries(_parseAttributes(text))).toEqual(expected);
+    expect(Object.fromEntries(parseAttributes(text))).toEqual(expected);
   });
 
   it("matches the attribute expression on random inputs", () => {
@@ -172,12 +172,12 @@ describe("_parseAttributes", () => {
     for (let round = 0; round < 2000; round += 1) {
       const length = Math.floor(nextRandom() * 24);
       const text = Array.from({ length }, () => alphabet[Math.floor(nextRandom() * alphabet.length)]).join("");
-      expect(Object.fromEntries(_parseAttributes(text)), text).toEqual(reference(text));
+      expect(Object.fromEntries(parseAttributes(text)), text).toEqual(reference(text));
     }
   });
 });
 
-describe("_parseResolution and labelSuffix", () => {
+describe("parseResolution and labelSuffix", () => {
   it.each([
     { text: "1280x720", expected: { width: 1280, height: 720 } },
     { text: " 640X360 ", expected: { width: 640, height: 360 } },
@@ -186,7 +186,7 @@ describe("_parseResolution and labelSuffix", () => {
     { text: "-640x360", expected: undefined },
     { text: undefined, expected: undefined },
   ])("resolution $text", ({ text, expected }) => {
-    expect(_parseResolution(text)).toEqual(expected);
+    expect(parseResolution(text)).toEqual(expected);
   });
 
   it.each([

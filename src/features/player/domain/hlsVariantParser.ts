@@ -25,7 +25,7 @@ const BITS_PER_KILOBIT = 1000;
 const PREFERRED_MAX_HEIGHT = 480;
 const HD_MAX_HEIGHT = 720;
 
-/** Bands sort ascending; see _compareVariants. */
+/** Bands sort ascending; see compareVariants. */
 const BAND_PREFERRED = 0;
 const BAND_HD = 1;
 const BAND_TALL = 2;
@@ -59,12 +59,12 @@ export function parseMasterPlaylist(text: string, baseUrl: string): HlsVariantSt
     }
     if (line.startsWith("#") || pendingAttributes === undefined) continue;
 
-    const attributes = _parseAttributes(pendingAttributes);
+    const attributes = parseAttributes(pendingAttributes);
     pendingAttributes = undefined;
     const url = resolveReference(line, base);
     // An unusable URI drops its own stream, not the whole playlist.
     if (url === undefined) continue;
-    const resolution = _parseResolution(attributes.get("resolution"));
+    const resolution = parseResolution(attributes.get("resolution"));
     // A later duplicate replaces the stream and keeps the first one's position (Map.set semantics).
     byUrl.set(url, {
       url,
@@ -74,7 +74,7 @@ export function parseMasterPlaylist(text: string, baseUrl: string): HlsVariantSt
     });
   }
 
-  return [...byUrl.values()].sort(_compareVariants);
+  return [...byUrl.values()].sort(compareVariants);
 }
 
 function resolveReference(reference: string, base: URL): string | undefined {
@@ -109,7 +109,7 @@ const EQUALS = "=";
  * a later name wins. Same result as scanning with /([A-Z0-9-]+)=((?:"[^"]*")|[^,]+)/gi, written
  * as a scanner because that expression backtracks quadratically over a long name without "=".
  */
-export function _parseAttributes(text: string): Map<string, string> {
+export function parseAttributes(text: string): Map<string, string> {
   const attributes = new Map<string, string>();
   let position = 0;
   while (position < text.length) {
@@ -144,7 +144,7 @@ function attributeValueEnd(text: string, start: number): number {
 }
 
 /** "1280x720" (or "1280X720") to width and height; none when absent or malformed. */
-export function _parseResolution(text: string | undefined): HlsResolution | undefined {
+export function parseResolution(text: string | undefined): HlsResolution | undefined {
   if (text === undefined) return undefined;
   const match = RESOLUTION_PATTERN.exec(text.trim());
   if (match === null) return undefined;
@@ -165,7 +165,7 @@ function heightBand(height: number | undefined): number {
 }
 
 /** Best stream of at most 480 lines first, then taller ones upwards, then unknown heights by bandwidth. */
-export function _compareVariants(a: HlsVariantStream, b: HlsVariantStream): number {
+export function compareVariants(a: HlsVariantStream, b: HlsVariantStream): number {
   const bandA = heightBand(a.height);
   const bandB = heightBand(b.height);
   if (bandA !== bandB) return bandA - bandB;

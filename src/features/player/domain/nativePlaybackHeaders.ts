@@ -1,5 +1,6 @@
 // The request headers of a direct source: the payload's headers with its cookies folded in.
 import type { TvPlaybackPayload } from "../data/tvPlayerRecords";
+import { isSingleLineText } from "./nativeSourceScreening";
 
 const COOKIE_HEADER = "Cookie";
 const COOKIE_SEPARATOR = "; ";
@@ -8,11 +9,23 @@ function isUsableEntry([key, value]: readonly [string, string]): boolean {
   return key.trim() !== "" && value.trim() !== "";
 }
 
+/** A cookie with CR, LF or NUL would spoil the whole "Cookie" header: it is left out alone. */
+function isFoldableCookie(entry: readonly [string, string]): boolean {
+  return isUsableEntry(entry) && isSingleLineText(entry[0]) && isSingleLineText(entry[1]);
+}
+
+/** The names of the payload's cookies the fold leaves out for their characters. */
+export function unfoldableCookieNames(payload: TvPlaybackPayload): string[] {
+  return Object.entries(payload.cookies)
+    .filter((entry) => isUsableEntry(entry) && !isFoldableCookie(entry))
+    .map(([name]) => name);
+}
+
 /** The payload's headers plus "Cookie"; a cookie header the payload already has wins over its cookie map. */
-export function _nativeHeadersForFallback(payload: TvPlaybackPayload): Record<string, string> {
+export function nativeHeadersForFallback(payload: TvPlaybackPayload): Record<string, string> {
   const headers = Object.fromEntries(Object.entries(payload.headers).filter(isUsableEntry));
   const cookieText = Object.entries(payload.cookies)
-    .filter(isUsableEntry)
+    .filter(isFoldableCookie)
     .map(([key, value]) => `${key}=${value}`)
     .join(COOKIE_SEPARATOR);
   const hasCookieHeader = Object.keys(headers).some((key) => key.trim().toLowerCase() === "cookie");
@@ -20,13 +33,13 @@ export function _nativeHeadersForFallback(payload: TvPlaybackPayload): Record<st
   return headers;
 }
 
-/** The same map as _nativeHeadersForFallback. */
-export function _nativeHeadersForPlayback(payload: TvPlaybackPayload): Record<string, string> {
-  return _nativeHeadersForFallback(payload);
+/** The same map as nativeHeadersForFallback. */
+export function nativeHeadersForPlayback(payload: TvPlaybackPayload): Record<string, string> {
+  return nativeHeadersForFallback(payload);
 }
 
 /** A copy of base with extra's entries over it. */
-export function _mergeHeaders(
+export function mergeHeaders(
   base: Readonly<Record<string, string>>,
   extra: Readonly<Record<string, string>>,
 ): Record<string, string> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
-  _nativePlaybackSourceRolePriority,
-  _normalizeCompactChannelName,
+  nativePlaybackSourceRolePriority,
+  normalizeCompactChannelName,
   compareNativePlaybackSourcePriority,
   RELAY_ONLY_CHANNEL_NAMES,
   shouldAllowRelayedFallbackOnDirectPlaybackForResolvedPayload,
@@ -13,7 +13,7 @@ import {
   type RankedPlaybackSource,
 } from "./nativePlaybackSourcePriority";
 
-describe("_normalizeCompactChannelName", () => {
+describe("normalizeCompactChannelName", () => {
   it.each([
     ["ATV", "atv"],
     ["  atv  ", "atv"],
@@ -32,7 +32,7 @@ describe("_normalizeCompactChannelName", () => {
     ["Россия", ""],
     ["", ""],
   ])("%j → %j", (name, expected) => {
-    expect(_normalizeCompactChannelName(name)).toBe(expected);
+    expect(normalizeCompactChannelName(name)).toBe(expected);
   });
 });
 
@@ -85,7 +85,7 @@ describe("role priority", () => {
     [undefined, 5],
     [null, 5],
   ])("%j → %i", (role, priority) => {
-    expect(_nativePlaybackSourceRolePriority(role)).toBe(priority);
+    expect(nativePlaybackSourceRolePriority(role)).toBe(priority);
   });
 });
 

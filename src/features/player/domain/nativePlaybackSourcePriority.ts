@@ -1,7 +1,7 @@
 // Which channels play only through the service's relay, the two playback regimes that follow from
 // that and from the payload's relayed flag, and the order in which candidate sources are tried.
 
-/** Compact names (see _normalizeCompactChannelName) of the channels that play relayed only. */
+/** Compact names (see normalizeCompactChannelName) of the channels that play relayed only. */
 export const RELAY_ONLY_CHANNEL_NAMES: ReadonlySet<string> = new Set([
   "atv",
   "cnnturk",
@@ -57,14 +57,14 @@ const LETTER_FOLDS: ReadonlyArray<readonly [string, string]> = [
 const NON_COMPACT_RUN = /[^a-z0-9]+/g;
 
 /** "CNN TÜRK" → "cnnturk": lower-cased, Turkish letters folded, everything but a-z and 0-9 removed. */
-export function _normalizeCompactChannelName(name: string): string {
+export function normalizeCompactChannelName(name: string): string {
   let compact = name.trim().toLowerCase();
   for (const [from, to] of LETTER_FOLDS) compact = compact.replaceAll(from, to);
   return compact.replace(NON_COMPACT_RUN, "");
 }
 
 export function shouldUseRelayOnlyChannel(name: string): boolean {
-  const compact = _normalizeCompactChannelName(name);
+  const compact = normalizeCompactChannelName(name);
   return compact !== "" && RELAY_ONLY_CHANNEL_NAMES.has(compact);
 }
 
@@ -101,7 +101,7 @@ const ROLE_PRIORITY: ReadonlyMap<string, number> = new Map([
 const UNKNOWN_ROLE_PRIORITY = 5;
 
 /** No role at all (absent or JSON null) ranks like an unknown one. */
-export function _nativePlaybackSourceRolePriority(role: string | null | undefined): number {
+export function nativePlaybackSourceRolePriority(role: string | null | undefined): number {
   if (role === undefined || role === null) return UNKNOWN_ROLE_PRIORITY;
   return ROLE_PRIORITY.get(role.trim().toLowerCase()) ?? UNKNOWN_ROLE_PRIORITY;
 }
@@ -124,7 +124,7 @@ export function compareNativePlaybackSourcePriority(
     const aFirst = preferDirect ? !a.relayed : a.relayed;
     return aFirst ? -1 : 1;
   }
-  const byRole = _nativePlaybackSourceRolePriority(a.role) - _nativePlaybackSourceRolePriority(b.role);
+  const byRole = nativePlaybackSourceRolePriority(a.role) - nativePlaybackSourceRolePriority(b.role);
   if (byRole !== 0) return byRole;
   const byHeaders = Object.keys(a.headers).length - Object.keys(b.headers).length;
   if (byHeaders !== 0) return byHeaders;

@@ -8,7 +8,7 @@ import {
   type HlsVariantFetcher,
   type NativePlaybackSource,
 } from "./nativePlaybackSources";
-import { _applyStartupSourcePreference, _startupSourceScore } from "./startupSourcePreference";
+import { applyStartupSourcePreference, startupSourceScore } from "./startupSourcePreference";
 
 const DIRECT_CHANNEL = "TRT 1";
 const RELAY_ONLY_CHANNEL = "ATV";
@@ -215,14 +215,14 @@ describe("startup source preference", () => {
     { hint: { relayed: false }, score: 100 },
   ])("scores $hint as $score", ({ hint, score }) => {
     const source: NativePlaybackSource = { label: "Yedek akis 720p", url: "u", type: "hls", headers: {}, relayed: false, role: "backup", variantHint: "720p" };
-    expect(_startupSourceScore(source, hint)).toBe(score);
+    expect(startupSourceScore(source, hint)).toBe(score);
   });
 
   it("sorts by score, then by position, and leaves a one-entry list alone", () => {
     const make = (label: string, relayed: boolean): NativePlaybackSource => ({ label, url: label, type: "hls", headers: {}, relayed, role: "primary" });
     const list = [make("a", false), make("b", true), make("c", true)];
-    expect(_applyStartupSourcePreference(list, { role: "primary", relayed: true }, false).map((source) => source.label)).toEqual(["b", "c", "a"]);
-    expect(_applyStartupSourcePreference(list.slice(0, 1), { url: "zzz", relayed: false }, false)).toEqual(list.slice(0, 1));
+    expect(applyStartupSourcePreference(list, { role: "primary", relayed: true }, false).map((source) => source.label)).toEqual(["b", "c", "a"]);
+    expect(applyStartupSourcePreference(list.slice(0, 1), { url: "zzz", relayed: false }, false)).toEqual(list.slice(0, 1));
   });
 });
 

@@ -1,7 +1,7 @@
 // The ordered candidate sources of a channel detail, and the selection the recovery stages play:
 // the first candidate alone, or a short list in which HLS masters are preceded by two variants.
 import type { TvHlsVariant, TvPlayerDetail } from "../data/tvPlayerRecords";
-import { _nativeHeadersForPlayback } from "./nativePlaybackHeaders";
+import { nativeHeadersForPlayback, unfoldableCookieNames } from "./nativePlaybackHeaders";
 import {
   SOURCE_ROLE_BACKUP,
   SOURCE_ROLE_DETECTED,
@@ -16,9 +16,10 @@ import {
   shouldKeepRelayedSourcesOnlyForResolvedPayload,
   shouldPreferDirectPlaybackForResolvedPayload,
 } from "./nativePlaybackSourcePriority";
-import { _detectNativeSourceType } from "./nativeSourceClassification";
-import { _nativeSourcesFromWebPayload } from "./nativeWebPayloadSources";
-import { _applyStartupSourcePreference } from "./startupSourcePreference";
+import { detectNativeSourceType } from "./nativeSourceClassification";
+import { screenNativeSource, type SourceScreeningNote } from "./nativeSourceScreening";
+import { nativeSourcesFromWebPayload } from "./nativeWebPayloadSources";
+import { applyStartupSourcePreference } from "./startupSourcePreference";
 
 export type { NativePlaybackSource, NativePlaybackSourceType } from "./nativePlaybackSource";
 
@@ -42,6 +43,22 @@ export interface NativeSourceSelectionOptions {
   readonly allowRelayedFallbackOnDirectPlayback?: boolean;
   /** only the first base candidate, never expanded */
   readonly primaryOnly?: boolean;
+  /** told of each refused candidate and dropped header or cookie */
+  readonly onScreening?: (note: SourceScreeningNote) => void;
+}
+
+/** The candidates the native player may take, each screened; what screening did goes to report. */
+export function screenNativeSources(
+  sources: readonly NativePlaybackSource[],
+  report: (note: SourceScreeningNote) => void,
+): NativePlaybackSource[] {
+  const kept: NativePlaybackSource[] = [];
+  for (const candidate of sources) {
+    const { source, notes } = screenNativeSource(candidate);
+    notes.forEach(report);
+    if (source !== undefined) kept.push(source);
+  }
+  return kept;
 }
 
 interface SourceSpec {
@@ -60,7 +77,7 @@ function buildSource(spec: SourceSpec, baseHeaders: Readonly<Record<string, stri
   return {
     label: spec.label,
     url,
-    type: _detectNativeSourceType(url, spec.explicitType),
+    type: detectNativeSourceType(url, spec.explicitType),
     headers: relayed ? {} : baseHeaders,
     relayed,
     role: spec.role,
@@ -79,7 +96,7 @@ export function buildBaseNativePlaybackSources(
   const keepRelayedOnly = shouldKeepRelayedSourcesOnlyForResolvedPayload(name, relayed);
   const allowFallback =
     allowRelayedFallbackOnDirectPlayback && shouldAllowRelayedFallbackOnDirectPlaybackForResolvedPayload(name, relayed);
-  const baseHeaders = _nativeHeadersForPlayback(payload);
+  const baseHeaders = nativeHeadersForPlayback(payload);
 
   const sources: NativePlaybackSource[] = [];
   const seenUrls = new Set<string>();
@@ -104,7 +121,7 @@ export function buildBaseNativePlaybackSources(
       ),
     );
   }
-  for (const source of _nativeSourcesFromWebPayload(payload, {
+  for (const source of nativeSourcesFromWebPayload(payload, {
     relayedOnly: keepRelayedOnly,
     allowRelayed: keepRelayedOnly || allowFallback,
     allowDetected: !keepRelayedOnly,
@@ -123,7 +140,7 @@ export function buildBaseNativePlaybackSources(
 
   // Array.prototype.sort is stable: equal candidates keep their order.
   sources.sort((a, b) => compareNativePlaybackSourcePriority(a, b, preferDirect));
-  return _applyStartupSourcePreference(sources, payload.startupSource, preferDirect);
+  return applyStartupSourcePreference(sources, payload.startupSource, preferDirect);
 }
 
 /** Up to two variant candidates of an HLS source, lightest preferred first; none on any failure. */
@@ -164,7 +181,9 @@ export async function selectNativePlaybackSources(
   options: NativeSourceSelectionOptions,
   fetchHlsVariants: HlsVariantFetcher,
 ): Promise<NativePlaybackSource[]> {
-  const base = buildBaseNativePlaybackSources(detail, options.allowRelayedFallbackOnDirectPlayback ?? false);
+  const report = options.onScreening ?? (() => undefined);
+  for (const name of unfoldableCookieNames(detail.playback)) report({ kind: "cookieDropped", name });
+  const base = screenNativeSources(buildBaseNativePlaybackSources(detail, options.allowRelayedFallbackOnDirectPlayback ?? false), report);
   if (base.length === 0) return [];
   if (options.primaryOnly ?? false) return [base[0]];
 
@@ -173,7 +192,8 @@ export async function selectNativePlaybackSources(
   for (const candidate of base) {
     // Later candidates could only be cut off: spare their playlist requests.
     if (selected.length >= maxCount) break;
-    const variants = expandVariants ? await expandNativePlaybackSource(candidate, fetchHlsVariants) : [];
+    // A playlist is back-end text too: its variants are screened like the detail's candidates.
+    const variants = expandVariants ? screenNativeSources(await expandNativePlaybackSource(candidate, fetchHlsVariants), report) : [];
     const group = candidate.type === "hls" && variants.length > 0 ? [...variants, candidate] : [candidate, ...variants];
     for (const member of group) {
       if (takenUrls.has(member.url)) continue;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { _detectNativeSourceType, _sourceRoleFromLabel, _variantHintFromLabel } from "./nativeSourceClassification";
+import { detectNativeSourceType, sourceRoleFromLabel, variantHintFromLabel } from "./nativeSourceClassification";
 
-describe("_detectNativeSourceType", () => {
+describe("detectNativeSourceType", () => {
   it.each([
     { url: "https://s.test/live/index.m3u8", type: undefined, expected: "hls" },
     { url: "https://s.test/live/INDEX.M3U8?token=a.mpd#x", type: undefined, expected: "hls" },
@@ -15,11 +15,11 @@ describe("_detectNativeSourceType", () => {
     { url: "https://s.test/embed", type: "IFRAME", expected: "iframe" },
     { url: "https://s.test/live.m3u8", type: "mp4", expected: "hls" },
   ])("$url with type $type → $expected", ({ url, type, expected }) => {
-    expect(_detectNativeSourceType(url, type)).toBe(expected);
+    expect(detectNativeSourceType(url, type)).toBe(expected);
   });
 });
 
-describe("_sourceRoleFromLabel", () => {
+describe("sourceRoleFromLabel", () => {
   it.each([
     ["Kayitli relay akisi", "primary"],
     ["  KAYITLI AKIS 720p", "primary"],
@@ -33,11 +33,11 @@ describe("_sourceRoleFromLabel", () => {
     ["Kayıtlı akış", undefined],
     ["", undefined],
   ])("%j → %j", (label, role) => {
-    expect(_sourceRoleFromLabel(label)).toBe(role);
+    expect(sourceRoleFromLabel(label)).toBe(role);
   });
 });
 
-describe("_variantHintFromLabel", () => {
+describe("variantHintFromLabel", () => {
   it.each([
     ["Canli yayin 720P", "720p"],
     ["Yedek akis 1280X720", "1280x720"],
@@ -50,6 +50,6 @@ describe("_variantHintFromLabel", () => {
     ["", undefined],
     ["   ", undefined],
   ])("%j → %j", (label, hint) => {
-    expect(_variantHintFromLabel(label)).toBe(hint);
+    expect(variantHintFromLabel(label)).toBe(hint);
   });
 });

@@ -13,7 +13,7 @@ const HLS_SUFFIX = ".m3u8";
 const DASH_SUFFIX = ".mpd";
 
 /** An explicit hls, dash, native or iframe wins; otherwise the URL path's extension decides. */
-export function _detectNativeSourceType(url: string, explicitType: string | undefined): NativePlaybackSourceType {
+export function detectNativeSourceType(url: string, explicitType: string | undefined): NativePlaybackSourceType {
   const explicit = explicitType?.trim().toLowerCase();
   if (explicit !== undefined && EXPLICIT_TYPES.has(explicit)) return explicit as NativePlaybackSourceType;
   const path = urlPathLowerCase(url);
@@ -42,7 +42,7 @@ const ROLE_BY_LABEL_PREFIX: ReadonlyArray<readonly [string, string]> = [
   ["algilanan akis", SOURCE_ROLE_DETECTED],
 ];
 
-export function _sourceRoleFromLabel(label: string): string | undefined {
+export function sourceRoleFromLabel(label: string): string | undefined {
   const normalized = label.trim().toLowerCase();
   return ROLE_BY_LABEL_PREFIX.find(([prefix]) => normalized.startsWith(prefix))?.[1];
 }
@@ -50,7 +50,7 @@ export function _sourceRoleFromLabel(label: string): string | undefined {
 const VARIANT_HINT_PATTERNS: readonly RegExp[] = [/^\d+p$/i, /^\d+x\d+$/i];
 
 /** The label's last word when it reads like 720p or 1280x720, lower-cased. */
-export function _variantHintFromLabel(label: string): string | undefined {
+export function variantHintFromLabel(label: string): string | undefined {
   const trimmed = label.trim();
   if (trimmed === "") return undefined;
   const lastWord = trimmed.split(" ").at(-1)!.trim().toLowerCase();

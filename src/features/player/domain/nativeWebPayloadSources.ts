@@ -1,15 +1,15 @@
 // Candidates listed by the payload's web payload under "candidates", filtered by the regime.
 import { isJsonObject, type JsonObject } from "../../../core/json/typedJson";
-import { _mapFromDynamic, _stringMapFromDynamic, type TvPlaybackPayload } from "../data/tvPlayerRecords";
-import { _mergeHeaders, _nativeHeadersForFallback } from "./nativePlaybackHeaders";
+import { mapFromDynamic, stringMapFromDynamic, type TvPlaybackPayload } from "../data/tvPlayerRecords";
+import { mergeHeaders, nativeHeadersForFallback } from "./nativePlaybackHeaders";
 import { SOURCE_ROLE_DETECTED, type NativePlaybackSource } from "./nativePlaybackSource";
-import { _detectNativeSourceType, _sourceRoleFromLabel, _variantHintFromLabel } from "./nativeSourceClassification";
+import { detectNativeSourceType, sourceRoleFromLabel, variantHintFromLabel } from "./nativeSourceClassification";
 
 export const WEB_CANDIDATE_DEFAULT_LABEL = "Canli yayin";
 
 /** An object (a Map with its keys as text) as a map; anything else none. */
-export function _dynamicMap(value: unknown): JsonObject | undefined {
-  return value instanceof Map || isJsonObject(value) ? _mapFromDynamic(value) : undefined;
+export function dynamicMap(value: unknown): JsonObject | undefined {
+  return value instanceof Map || isJsonObject(value) ? mapFromDynamic(value) : undefined;
 }
 
 /** A text that is not blank, trimmed; anything else none. */
@@ -28,7 +28,7 @@ export interface WebPayloadSourceFilter {
   readonly relayedOnly: boolean;
 }
 
-export function _nativeSourcesFromWebPayload(
+export function nativeSourcesFromWebPayload(
   payload: TvPlaybackPayload,
   filter: WebPayloadSourceFilter,
 ): NativePlaybackSource[] {
@@ -38,23 +38,23 @@ export function _nativeSourcesFromWebPayload(
   // A URL counts as met even when a later rule drops its element.
   const metUrls = new Set<string>();
   for (const element of candidates) {
-    const candidate = _dynamicMap(element);
+    const candidate = dynamicMap(element);
     if (candidate === undefined) continue;
     const url = nonBlankText(candidate.url);
     if (url === undefined || metUrls.has(url)) continue;
     metUrls.add(url);
     const label = nonBlankText(candidate.label) ?? WEB_CANDIDATE_DEFAULT_LABEL;
-    const type = _detectNativeSourceType(url, nonBlankText(candidate.type));
+    const type = detectNativeSourceType(url, nonBlankText(candidate.type));
     if (type === "iframe") continue;
     const relayed = candidate.relayed === true;
     if (relayed && !filter.allowRelayed) continue;
     if (filter.relayedOnly && !relayed) continue;
-    const role = _sourceRoleFromLabel(label);
+    const role = sourceRoleFromLabel(label);
     if (role === SOURCE_ROLE_DETECTED && !filter.allowDetected) continue;
     const headers = relayed
       ? {}
-      : _mergeHeaders(_nativeHeadersForFallback(payload), _stringMapFromDynamic(candidate.headers));
-    sources.push({ label, url, type, headers, relayed, role, variantHint: _variantHintFromLabel(label) });
+      : mergeHeaders(nativeHeadersForFallback(payload), stringMapFromDynamic(candidate.headers));
+    sources.push({ label, url, type, headers, relayed, role, variantHint: variantHintFromLabel(label) });
   }
   return sources;
 }

@@ -5,7 +5,7 @@ import type { NativePlaybackSource } from "./nativePlaybackSource";
 /** The score of a source that matches nothing in the hint. */
 export const STARTUP_NO_MATCH_SCORE = 100;
 
-export function _startupSourceScore(source: NativePlaybackSource, hint: TvStartupSource): number {
+export function startupSourceScore(source: NativePlaybackSource, hint: TvStartupSource): number {
   const roleMatches = hint.role !== undefined && hint.role === source.role;
   if (hint.url !== undefined && hint.url === source.url) return 0;
   if (roleMatches && hint.variantHint !== undefined && hint.variantHint === source.variantHint) return 1;
@@ -17,14 +17,14 @@ export function _startupSourceScore(source: NativePlaybackSource, hint: TvStartu
 }
 
 /** A relayed hint is ignored for a channel that prefers direct playback. */
-export function _applyStartupSourcePreference(
+export function applyStartupSourcePreference(
   list: readonly NativePlaybackSource[],
   startupSource: TvStartupSource | undefined,
   preferDirect: boolean,
 ): readonly NativePlaybackSource[] {
   if (startupSource === undefined || list.length <= 1) return list;
   if (preferDirect && startupSource.relayed) return list;
-  const scored = list.map((source, position) => ({ source, position, score: _startupSourceScore(source, startupSource) }));
+  const scored = list.map((source, position) => ({ source, position, score: startupSourceScore(source, startupSource) }));
   scored.sort((a, b) => a.score - b.score || a.position - b.position);
   if (scored[0].score >= STARTUP_NO_MATCH_SCORE) return list;
   return scored.map((entry) => entry.source);

@@ -1,5 +1,5 @@
 // The player screen: the video edge to edge with its cards, the channel menu and the exit dialog
-// drawn over it, all from the PlayerPageState snapshot. Every key of the page goes through the
+// drawn over it, all from the player screen's state (the engine's and its controllers'). Every key of the page goes through the
 // remote controller first; the screen leads nowhere else and is left only by closing the app.
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { useRegistryInstance } from "../../../app/registryContext";
@@ -11,15 +11,22 @@ import { BottomNotice } from "../../../shared/controls/BottomNotice";
 import { useTvFocusMover } from "../../../shared/controls/tvFocusMover";
 import { useBottomNotice } from "../../../shared/controls/useBottomNotice";
 import { tvPlayerServiceKey } from "../data/tvPlayerService";
-import { systemClock, systemTimers } from "./engine/engineClock";
+import { systemClock, systemTimers } from "../engine/engineClock";
+import { PlaybackEngine } from "../engine/playbackEngine";
 import { ExitDialogWait, domScreenUi } from "./domScreenUi";
 import { ChannelMenu } from "./menu/ChannelMenu";
 import { MENU_ITEM_ATTRIBUTE } from "./menu/PlayerMenuButton";
+import { channelNumberOf } from "../domain/channelNumbers";
+import { guideControllerKey } from "../../guide/application/guideController";
+import { infoCardProgramme } from "./guide/infoCardProgramme";
 import { ChannelInfoCard } from "./overlays/ChannelInfoCard";
+import { DigitEntryBox } from "./overlays/DigitEntryBox";
 import { ErrorCard } from "./overlays/ErrorCard";
 import { ExitDialog } from "./overlays/ExitDialog";
+import { ReconnectIndicator } from "./overlays/ReconnectIndicator";
+import { reconnectIndicatorText } from "../continuity/continuityTexts";
 import {
-  _catalogChannelName,
+  catalogChannelName,
   attemptLine,
   errorCardTitle,
   isInfoCardShown,
@@ -46,6 +53,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
   const platform = useRegistryInstance(platformKey);
   const sessionController = useRegistryInstance(sessionControllerKey);
   const playerService = useRegistryInstance(tvPlayerServiceKey);
+  const guide = useRegistryInstance(guideControllerKey);
   const scopeMove = useTvFocusMover();
   const notice = useBottomNotice();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -63,24 +71,21 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       exitDialog,
       closeApp: () => void platform.app.exit().catch(() => undefined),
     });
-    const created = new PlayerScreen(
-      {
-        args: latest.current.args,
-        playerService,
-        createController: nativePlayerControllerFactory(platform.players),
-        readSession: () => sessionController.state,
-        timers: systemTimers,
-        clock: systemClock,
-        nextFrame,
-        debugLog: createDebugLog((line) => platform.app.log(line)),
-      },
-      ui,
-      { events: platform.events, systemUi: browserSystemUiModes(document) },
-    );
+    const engine = new PlaybackEngine({
+      args: latest.current.args,
+      playerService,
+      createController: nativePlayerControllerFactory(platform.players),
+      readSession: () => sessionController.state,
+      timers: systemTimers,
+      clock: systemClock,
+      nextFrame,
+      debugLog: createDebugLog((line) => platform.app.log(line)),
+    });
+    const created = new PlayerScreen(engine, ui, { events: platform.events, systemUi: browserSystemUiModes(document), guide });
     const root = rootRef.current;
-    const detachFocus = created.page.pageFocusNode.attach(() => rootRef.current?.focus({ preventScroll: true }));
+    const detachFocus = created.pageFocusNode.attach(() => rootRef.current?.focus({ preventScroll: true }));
     const onKeyDown = (event: KeyboardEvent) => {
-      const handling = created.remote._handleRootKeyEvent({ key: event.key, isKeyDown: true, repeat: event.repeat });
+      const handling = created.remote.handleRootKeyEvent({ key: event.key, isKeyDown: true, repeat: event.repeat });
       if (handling !== "handled") return;
       event.preventDefault();
       event.stopPropagation();
@@ -96,10 +101,10 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       exitDialog.cancel();
       created.dispose();
     };
-  }, [platform, playerService, sessionController]);
+  }, [platform, playerService, sessionController, guide]);
 
   useEffect(() => {
-    screen?.page.updateRouteArgs({ channelId, deviceUuid, scope });
+    screen?.engine.updateRouteArgs({ channelId, deviceUuid, scope });
   }, [screen, channelId, deviceUuid, scope]);
 
   return (
@@ -119,15 +124,15 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
 }
 
 function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: PlayerRouteArgs["scope"] }) {
-  const page = screen.page;
-  const snapshot = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
+  const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   const detail = snapshot.currentDetail;
-  const catalogName = _catalogChannelName(snapshot.catalogChannels, snapshot.currentChannelId);
+  const catalogName = catalogChannelName(snapshot.catalogChannels, snapshot.currentChannelId);
   const hasError = snapshot.errorMessage !== undefined;
   return (
     <>
-      <VideoSurface controller={snapshot.playerController} generation={snapshot.playerViewGeneration} />
+      <VideoSurface controller={snapshot.playerController} generation={snapshot.playerViewGeneration} held={snapshot.heldPicture} />
       <div className="player-top-gradient" />
+      {snapshot.continuity !== undefined && <ReconnectIndicator text={reconnectIndicatorText(snapshot.continuity.round)} />}
       {snapshot.isSwitchingChannel && !snapshot.isLoading && !hasError && (
         <ChannelSwitchCard channelName={switchCardName(detail, catalogName)} />
       )}
@@ -144,11 +149,19 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
           title={errorCardTitle(detail)}
           message={snapshot.errorMessage ?? ""}
           sourceLabel={snapshot.activeSourceLabel}
-          onRetry={() => void page._load({ resolve: true })}
+          takesFocus={!screen.menu.holdsFocus}
+          onRetry={() => void screen.engine.load({ resolve: true })}
         />
       )}
       {snapshot.isMenuOpen && <ChannelMenu snapshot={snapshot} scope={scope} menu={screen.menu} />}
-      <ChannelInfoCard detail={detail} sourceLabel={snapshot.activeSourceLabel} shown={isInfoCardShown(snapshot)} />
+      <ChannelInfoCard
+        detail={detail}
+        sourceLabel={snapshot.activeSourceLabel}
+        shown={isInfoCardShown(snapshot)}
+        number={channelNumberOf(snapshot.catalogChannels, snapshot.currentChannelId)}
+        programme={infoCardProgramme(snapshot.guideInfo, detail?.channel.id)}
+      />
+      <DigitEntryBox entry={snapshot.digitEntry} />
       {snapshot.isExitDialogOpen && <ExitDialog onResult={(result) => screen.exitFlow.closeExitDialog(result)} />}
     </>
   );

@@ -8,6 +8,7 @@ import { appConfigKey } from "../../../core/config/appConfigKey";
 import { scheduleAfterFrame } from "../../../core/frame/afterFrame";
 import { useMounted } from "../../../core/frame/useMounted";
 import { platformKey } from "../../../core/platform/platformKey";
+import { openWebUrl } from "../../../core/url/openWebUrl";
 import { useHolderState } from "../../../core/state/useHolder";
 import { TvFocusableButton } from "../../../shared/controls/TvFocusableButton";
 import { TvShell } from "../../../shared/controls/TvShell";
@@ -123,7 +124,7 @@ export function SettingsPage() {
               result={result}
               installerState={installerState}
               onDownload={() => void installer.downloadAndInstall(result)}
-              onOpenLink={(url) => void openers.openUrl(url).catch(() => undefined)}
+              onOpenLink={(url) => void openWebUrl(openers, url).catch(() => undefined)}
             />
           ) : bootstrap.isLoading ? (
             <div className="tv-spinner tv-spinner--small" role="progressbar" aria-label={UPDATE_TITLE} />

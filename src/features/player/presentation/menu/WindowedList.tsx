@@ -3,7 +3,7 @@
 // short ease-out animation.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { easeOutCubic } from "../../../../shared/controls/focusMotion";
-import type { ScrollHandle } from "../engine/screenHandles";
+import type { ScrollHandle } from "../screenHandles";
 import { MENU_SCROLL_MS, scrollTargetForItem, visibleItemRange, type ScrollPosition } from "./menuScroll";
 
 /** items built beyond each edge, so a focus move always finds its neighbour built */

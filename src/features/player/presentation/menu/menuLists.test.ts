@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { TvCatalogScope, type TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
 import { CHANNEL_ITEM_EXTENT, scrollTargetForItem, visibleItemRange } from "./menuScroll";
 import {
-  _catalogDisplayUrl,
-  _currentMenuPreviewChannel,
-  _menuChannelSubtitle,
-  _menuChannelTitle,
+  catalogDisplayUrl,
+  currentMenuPreviewChannel,
+  menuChannelSubtitle,
+  menuChannelTitle,
   streamPreviewRows,
 } from "./menuTexts";
 
@@ -50,8 +50,9 @@ const channel = (changes: Partial<TvPlayerCatalogChannel> = {}): TvPlayerCatalog
 
 describe("channel item texts", () => {
   it("numbers the service's channels and not the external ones", () => {
-    expect(_menuChannelTitle(channel(), TvCatalogScope.telvoro)).toBe("7. Telvoro Belgesel");
-    expect(_menuChannelTitle(channel(), TvCatalogScope.externalIptv)).toBe("Telvoro Belgesel");
+    // the number is the catalogue position, whatever the id
+    expect(menuChannelTitle(channel(), TvCatalogScope.telvoro, 12)).toBe("12. Telvoro Belgesel");
+    expect(menuChannelTitle(channel(), TvCatalogScope.externalIptv, 12)).toBe("Telvoro Belgesel");
   });
 
   it.each([
@@ -59,13 +60,13 @@ describe("channel item texts", () => {
     ["blank stream falls back to backup", { streamUrl: "  ", backupUrl: "http://b/1.m3u8" }, "Sinema\nhttp://b/1.m3u8"],
     ["no URL at all", {}, "Sinema\nYayin URL yok"],
   ])("subtitle: %s", (_name, changes, expected) => {
-    expect(_menuChannelSubtitle(channel(changes))).toBe(expected);
+    expect(menuChannelSubtitle(channel(changes))).toBe(expected);
   });
 
   it("shows the backup row only when it differs from the main URL", () => {
     expect(streamPreviewRows(channel({ streamUrl: "http://a", backupUrl: " http://a " }))).toEqual({ mainUrl: "http://a", backupUrl: undefined });
     expect(streamPreviewRows(channel({ backupUrl: "http://b" }))).toEqual({ mainUrl: "Yayin URL yok", backupUrl: "http://b" });
-    expect(_catalogDisplayUrl(channel())).toBeUndefined();
+    expect(catalogDisplayUrl(channel())).toBeUndefined();
   });
 });
 
@@ -76,9 +77,9 @@ describe("preview channel", () => {
     ["the current one when the previewed is not listed", 9, list[1], 2],
     ["the first without either", undefined, undefined, 1],
   ])("%s", (_name, previewId, current, expected) => {
-    expect(_currentMenuPreviewChannel(list, previewId, current)?.id).toBe(expected);
+    expect(currentMenuPreviewChannel(list, previewId, current)?.id).toBe(expected);
   });
   it("none for an empty list", () => {
-    expect(_currentMenuPreviewChannel([], 1, undefined)).toBeUndefined();
+    expect(currentMenuPreviewChannel([], 1, undefined)).toBeUndefined();
   });
 });

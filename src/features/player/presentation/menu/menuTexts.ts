@@ -5,18 +5,18 @@ export const NO_STREAM_URL_TEXT = "Yayin URL yok";
 const COUNTRY_SEPARATOR = " • ";
 
 /** The URL trimmed, or none when missing or blank. */
-export function _normalizedCatalogUrl(url: string | undefined): string | undefined {
+export function normalizedCatalogUrl(url: string | undefined): string | undefined {
   const trimmed = url?.trim() ?? "";
   return trimmed === "" ? undefined : trimmed;
 }
 
-export function _catalogDisplayUrl(channel: TvPlayerCatalogChannel): string | undefined {
-  return _normalizedCatalogUrl(channel.streamUrl) ?? _normalizedCatalogUrl(channel.backupUrl);
+export function catalogDisplayUrl(channel: TvPlayerCatalogChannel): string | undefined {
+  return normalizedCatalogUrl(channel.streamUrl) ?? normalizedCatalogUrl(channel.backupUrl);
 }
 
-/** The service's own catalogue numbers its channels by id; the external one does not. */
-export function _menuChannelTitle(channel: TvPlayerCatalogChannel, scope: TvCatalogScope): string {
-  return scope === TvCatalogScope.externalIptv ? channel.name : `${channel.id}. ${channel.name}`;
+/** The service's own catalogue shows the channel numbers (catalogue positions); the external one does not. */
+export function menuChannelTitle(channel: TvPlayerCatalogChannel, scope: TvCatalogScope, number: number | undefined): string {
+  return scope === TvCatalogScope.externalIptv || number === undefined ? channel.name : `${number}. ${channel.name}`;
 }
 
 /** "Category • Country" (or the category alone) over a country, then the URL line. */
@@ -24,12 +24,12 @@ export function categoryLine(category: string, country: string | undefined): str
   return country ? `${category}${COUNTRY_SEPARATOR}${country}` : category;
 }
 
-export function _menuChannelSubtitle(channel: TvPlayerCatalogChannel): string {
-  return `${categoryLine(channel.category, channel.country)}\n${_catalogDisplayUrl(channel) ?? NO_STREAM_URL_TEXT}`;
+export function menuChannelSubtitle(channel: TvPlayerCatalogChannel): string {
+  return `${categoryLine(channel.category, channel.country)}\n${catalogDisplayUrl(channel) ?? NO_STREAM_URL_TEXT}`;
 }
 
 /** The channel the preview box shows: the previewed one, else the current one, else the first. */
-export function _currentMenuPreviewChannel(
+export function currentMenuPreviewChannel(
   channels: readonly TvPlayerCatalogChannel[],
   menuPreviewChannelId: number | undefined,
   currentChannel: TvPlayerCatalogChannel | undefined,
@@ -45,7 +45,7 @@ export interface StreamPreviewRows {
 }
 
 export function streamPreviewRows(channel: TvPlayerCatalogChannel): StreamPreviewRows {
-  const main = _normalizedCatalogUrl(channel.streamUrl);
-  const backup = _normalizedCatalogUrl(channel.backupUrl);
+  const main = normalizedCatalogUrl(channel.streamUrl);
+  const backup = normalizedCatalogUrl(channel.backupUrl);
   return { mainUrl: main ?? NO_STREAM_URL_TEXT, backupUrl: backup !== undefined && backup !== main ? backup : undefined };
 }

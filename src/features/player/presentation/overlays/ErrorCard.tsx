@@ -7,10 +7,12 @@ export interface ErrorCardProps {
   title: string;
   message: string;
   sourceLabel: string | undefined;
+  /** whether the retry takes the focus when the card appears */
+  takesFocus: boolean;
   onRetry: () => void;
 }
 
-export function ErrorCard({ title, message, sourceLabel, onRetry }: ErrorCardProps) {
+export function ErrorCard({ title, message, sourceLabel, takesFocus, onRetry }: ErrorCardProps) {
   return (
     <div className="player-error-layer">
       <div className="player-error-card" role="alert">
@@ -28,7 +30,7 @@ export function ErrorCard({ title, message, sourceLabel, onRetry }: ErrorCardPro
           </p>
         )}
         <TvFocusableButton
-          autofocus
+          autofocus={takesFocus}
           builder={(focusNode) => (
             <button ref={focusNode.ref} type="button" className="tv-button tv-button--filled" onClick={onRetry}>
               <span className="player-button-icon">

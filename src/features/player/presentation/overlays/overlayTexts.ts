@@ -58,20 +58,26 @@ export function errorCardTitle(detail: TvPlayerDetail | undefined): string {
   return detail?.channel.name ?? ERROR_TITLE_FALLBACK;
 }
 
-/** The information card is opaque only over a playing channel with nothing else on top. */
+/** The information card is opaque only over a playing channel with nothing else on top; a break's indicator takes its place. */
 export function isInfoCardShown(state: {
   readonly currentDetail: TvPlayerDetail | undefined;
   readonly isOverlayVisible: boolean;
   readonly isLoading: boolean;
   readonly errorMessage: string | undefined;
   readonly isMenuOpen: boolean;
+  readonly continuity?: { readonly round: number } | undefined;
 }): boolean {
   return (
-    state.currentDetail !== undefined && state.isOverlayVisible && !state.isLoading && state.errorMessage === undefined && !state.isMenuOpen
+    state.currentDetail !== undefined &&
+    state.isOverlayVisible &&
+    !state.isLoading &&
+    state.errorMessage === undefined &&
+    !state.isMenuOpen &&
+    state.continuity === undefined
   );
 }
 
-/** `_catalogChannelName`: the name of the first catalogue entry with that id. */
-export function _catalogChannelName(catalog: readonly { readonly id: number; readonly name: string }[], channelId: number): string | undefined {
+/** The name of the first catalogue entry with that id. */
+export function catalogChannelName(catalog: readonly { readonly id: number; readonly name: string }[], channelId: number): string | undefined {
   return catalog.find((channel) => channel.id === channelId)?.name;
 }

@@ -1,52 +1,80 @@
 // Leaving the player: three exit presses within the running window open the confirmation
-// dialog; "Evet" closes the application through the host.
-import type { PlayerPageState } from "../engine/playerPageState";
+// dialog; "Evet" closes the application through the host. The flow owns its press count, the
+// window's timer and the time of the last accepted request.
+import { StateHolder } from "../../../../core/state/stateHolder";
+import type { EngineClock, EngineTimers, OneShotTimer } from "../../engine/engineClock";
 import type { PlayerScreenUi } from "../playerScreenUi";
 import { countExitPress, EXIT_NOTICE_MS, EXIT_RESET_MS, exitNoticeText } from "./exitPressCounter";
 import { passesRequestGate } from "./remoteTiming";
 
-export class PlayerExitFlow {
-  constructor(
-    private readonly page: PlayerPageState,
-    private readonly ui: Pick<PlayerScreenUi, "showNotice" | "showExitDialog" | "closeExitDialog" | "closeApp">,
-  ) {}
+export interface ExitFlowState {
+  readonly isDialogOpen: boolean;
+  readonly pressCount: number;
+}
 
-  /** Gated: the system back navigation arrives here without the duplicate filter. */
-  _requestExitFlow(): void {
-    const now = this.page.deps.clock.monotonicMs();
-    if (!passesRequestGate(this.page.lastExitRequestAt, now)) return;
-    this.page.lastExitRequestAt = now;
-    void this._handleExitPressed();
+export const initialExitFlowState: ExitFlowState = { isDialogOpen: false, pressCount: 0 };
+
+export interface ExitFlowContext {
+  readonly clock: EngineClock;
+  readonly timers: EngineTimers;
+  readonly ui: Pick<PlayerScreenUi, "showNotice" | "showExitDialog" | "closeExitDialog" | "closeApp">;
+  isLive(): boolean;
+  requestPageFocus(): void;
+}
+
+export class PlayerExitFlow extends StateHolder<ExitFlowState> {
+  private resetTimer: OneShotTimer | undefined;
+  private lastRequestAt: number | undefined;
+
+  constructor(private readonly context: ExitFlowContext) {
+    super(initialExitFlowState);
   }
 
-  async _handleExitPressed(): Promise<void> {
-    const page = this.page;
-    if (page.isExitDialogOpen || !page.mounted) return;
-    page.exitResetTimer?.cancel();
-    page.exitResetTimer = undefined;
-    const outcome = countExitPress(page.exitPressCount);
+  get isDialogOpen(): boolean {
+    return this.state.isDialogOpen;
+  }
+
+  /** Gated: the system back navigation arrives here without the duplicate filter. */
+  requestExitFlow(): void {
+    const now = this.context.clock.monotonicMs();
+    if (!passesRequestGate(this.lastRequestAt, now)) return;
+    this.lastRequestAt = now;
+    void this.handleExitPressed();
+  }
+
+  async handleExitPressed(): Promise<void> {
+    const { ui, timers } = this.context;
+    if (this.state.isDialogOpen || !this.context.isLive()) return;
+    this.cancelResetTimer();
+    const outcome = countExitPress(this.state.pressCount);
     if (outcome.kind === "notice") {
-      page._setState(() => (page.exitPressCount = outcome.count));
-      this.ui.showNotice(exitNoticeText(outcome.remainingPresses), EXIT_NOTICE_MS);
-      page.exitResetTimer = page.deps.timers.start(EXIT_RESET_MS, () => {
-        page.exitResetTimer = undefined;
-        page._setState(() => (page.exitPressCount = 0));
+      this.setState({ ...this.state, pressCount: outcome.count });
+      ui.showNotice(exitNoticeText(outcome.remainingPresses), EXIT_NOTICE_MS);
+      this.resetTimer = timers.start(EXIT_RESET_MS, () => {
+        this.resetTimer = undefined;
+        this.setState({ ...this.state, pressCount: 0 });
       });
       return;
     }
-    page._setState(() => {
-      page.exitPressCount = outcome.count;
-      page.isExitDialogOpen = true;
-    });
-    const confirmed = (await this.ui.showExitDialog()) ?? false;
-    if (!page.mounted) return;
-    page._setState(() => (page.isExitDialogOpen = false));
-    page._requestPageFocus();
-    if (confirmed) this.ui.closeApp();
+    this.setState({ isDialogOpen: true, pressCount: outcome.count });
+    const confirmed = (await ui.showExitDialog()) ?? false;
+    if (!this.context.isLive()) return;
+    this.setState({ ...this.state, isDialogOpen: false });
+    this.context.requestPageFocus();
+    if (confirmed) ui.closeApp();
   }
 
   /** "Hayir" or the exit key while the dialog is open. */
   closeExitDialog(result: boolean): void {
-    if (this.page.isExitDialogOpen) this.ui.closeExitDialog(result);
+    if (this.state.isDialogOpen) this.context.ui.closeExitDialog(result);
+  }
+
+  dispose(): void {
+    this.cancelResetTimer();
+  }
+
+  private cancelResetTimer(): void {
+    this.resetTimer?.cancel();
+    this.resetTimer = undefined;
   }
 }

@@ -1,23 +1,22 @@
-// Remote input of the player screen. Key events and host messages are mapped to one vocabulary,
-// the second copy of a press is filtered out, and the action is dispatched by the screen's mode:
-// exit dialog open, menu open, or idle playback.
+// Remote input of the player screen. A key event and a host message are each mapped to a
+// RemoteAction once, the second copy of a press is filtered out, and one dispatch(mode, action)
+// runs what the action means in the screen's mode: exit dialog open, a channel number being typed,
+// menu open, or idle playback. The controller owns the times of the duplicate filter and of the two
+// request gates, and opens what a typed number commits to.
+import type { RemoteAction } from "../../../../core/platform/bridgeContract";
 import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
+import { channelAtNumber } from "../../domain/channelNumbers";
 import { nextPlayerChannel } from "../../domain/playerMenuCatalog";
-import type { PlayerPageState } from "../engine/playerPageState";
+import { PrefetchReason } from "../../engine/detailSource";
+import type { EngineClock } from "../../engine/engineClock";
+import type { PlaybackEngine } from "../../engine/playbackEngine";
+import type { ChannelRecall } from "../digits/channelRecall";
+import type { DigitEntryController } from "../digits/digitEntry";
+import type { EntryTarget } from "../digits/digitEntryRules";
 import type { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreenUi } from "../playerScreenUi";
 import type { PlayerExitFlow } from "./playerExitFlow";
-import { _directionForRemoteAction, arrowActionFor, readRemoteActionName, RemoteAction } from "./remoteActions";
-import {
-  _channelActionForKey,
-  _directionForLogicalKey,
-  _isChannelDownKey,
-  _isChannelUpKey,
-  _isExitRequestKey,
-  _isMenuFallbackOpenKey,
-  _isMenuToggleKey,
-  _isSelectKey,
-} from "./remoteKeyClassifiers";
+import { digitOfRemoteAction, directionForRemoteAction, readRemoteAction, remoteActionForKey } from "./remoteActions";
 import { consumeRemoteAction, passesRequestGate } from "./remoteTiming";
 
 export interface RootKeyEvent {
@@ -29,227 +28,230 @@ export interface RootKeyEvent {
 /** Handled keys stop at the screen; ignored ones travel on to the application-wide scope. */
 export type KeyHandling = "handled" | "ignored";
 
+/**
+ * Which of the screen's layers takes the remote: the exit dialog, the channel number box (over the
+ * menu or playback, which take what it leaves), the channel menu, or playback.
+ */
+export type RemoteMode = "dialog" | "entry" | "menu" | "idle";
+
 export const CHANNEL_UP = 1;
 export const CHANNEL_DOWN = -1;
 
-type ScreenUi = Pick<PlayerScreenUi, "moveFocus" | "activateFocusedControl" | "hasFocusedControl">;
+/** What the remote uses of the engine. */
+export type RemoteEngine = Pick<PlaybackEngine, "state" | "mounted" | "load" | "usableSessionToken" | "details">;
+
+export interface RemoteContext {
+  readonly clock: EngineClock;
+  readonly ui: Pick<PlayerScreenUi, "moveFocus" | "activateFocusedControl" | "hasFocusedControl">;
+  readonly engine: RemoteEngine;
+  readonly menu: PlayerMenuController;
+  readonly exitFlow: PlayerExitFlow;
+  readonly digits: DigitEntryController;
+  readonly recall: Pick<ChannelRecall, "previousChannelId">;
+  showOverlayTemporarily(): void;
+}
 
 export class PlayerRemoteController {
-  constructor(
-    private readonly page: PlayerPageState,
-    private readonly ui: ScreenUi,
-    private readonly menu: PlayerMenuController,
-    private readonly exitFlow: PlayerExitFlow,
-  ) {}
+  /** when each action was last accepted, for the duplicate filter */
+  private readonly lastActionAt = new Map<string, number>();
+  private lastChannelChangeAt: number | undefined;
+  private lastMenuRequestAt: number | undefined;
 
-  _handleRootKeyEvent(event: RootKeyEvent): KeyHandling {
-    if (!event.isKeyDown || event.repeat || !this.page.mounted) return "ignored";
-    if (this.page.isExitDialogOpen) return this.handleDialogKey(event.key);
-    if (this.page.isMenuOpen) return this.handleMenuKey(event.key);
-    return this.handleIdleKey(event.key);
+  constructor(private readonly context: RemoteContext) {}
+
+  get mode(): RemoteMode {
+    if (this.context.exitFlow.isDialogOpen) return "dialog";
+    if (this.context.digits.isOpen) return "entry";
+    return this.underEntryMode();
   }
 
-  _handleNativeRemoteEvent(event: unknown): void {
-    const page = this.page;
-    if (!page.mounted) return;
-    const action = readRemoteActionName(event);
-    if (action === undefined) return;
-    const idle = !page.isMenuOpen && !page.isExitDialogOpen;
-    // counted like the key ArrowLeft, which opens the menu under this name
-    const filterName = action === RemoteAction.arrowLeft && idle ? RemoteAction.openMenu : action;
-    if (!this._consumeRemoteAction(filterName)) return;
-    if (page.isExitDialogOpen) this._handleDialogRemoteAction(action);
-    else if (page.isMenuOpen) this._handleMenuRemoteAction(action);
-    else this.handleIdleRemoteAction(action);
+  /** A key the mode has a use for is the screen's, even when the duplicate filter drops it. */
+  handleRootKeyEvent(event: RootKeyEvent): KeyHandling {
+    if (!event.isKeyDown || event.repeat || !this.context.engine.mounted) return "ignored";
+    const mode = this.mode;
+    const action = remoteActionForKey(event.key);
+    const command = action === undefined ? undefined : this.commandFor(mode, action);
+    if (action === undefined || command === undefined) {
+      if (mode === "idle") this.showOverlayOnIdleInput();
+      return "ignored";
+    }
+    if (this.consumeRemoteAction(action)) command();
+    return "handled";
   }
 
-  _handleMenuRemoteAction(action: string): void {
-    const direction = _directionForRemoteAction(action);
-    if (direction !== undefined) this._moveFocus(direction, true);
-    else if (action === RemoteAction.exitRequest || action === RemoteAction.toggleMenu) this.menu._closeMenu();
-    else if (action === RemoteAction.channelUp || action === RemoteAction.channelDown) this.menu._ensureMenuFocus();
-    else if (action === RemoteAction.select) this._activateFocusedControl();
+  handleNativeRemoteEvent(event: unknown): void {
+    if (!this.context.engine.mounted) return;
+    const action = readRemoteAction(event);
+    if (action === undefined || !this.consumeRemoteAction(action)) return;
+    this.dispatch(this.mode, action);
   }
 
-  _handleDialogRemoteAction(action: string): void {
-    const direction = _directionForRemoteAction(action);
-    if (direction !== undefined) this._moveFocus(direction);
-    else if (action === RemoteAction.exitRequest) this.exitFlow.closeExitDialog(false);
-    else if (action === RemoteAction.select) this._activateFocusedControl();
+  /** Runs what the action means in the mode; an action the mode has no use for does nothing. */
+  dispatch(mode: RemoteMode, action: RemoteAction): void {
+    this.commandFor(mode, action)?.();
+  }
+
+  /** A tap, or an idle key the screen has no use for: the information card for a while. */
+  showOverlayOnIdleInput(): void {
+    const { currentDetail, errorMessage, isLoading } = this.context.engine.state;
+    if (this.context.menu.isOpen || currentDetail === undefined || errorMessage !== undefined || isLoading) return;
+    this.context.showOverlayTemporarily();
+  }
+
+  /** What a committed number or recall opens: the channel in the open menu's focus, else on screen. */
+  async openEntryTarget(target: EntryTarget): Promise<boolean> {
+    const channelId = target.kind === "recall" ? this.context.recall.previousChannelId : await this.channelIdAtNumber(target.number);
+    if (channelId === undefined || !this.context.engine.mounted) return false;
+    if (this.context.menu.isOpen) this.context.menu.focusChannel(channelId);
+    else this.requestChannelTo(channelId);
+    return true;
+  }
+
+  /** The digits so far name a channel: its detail is fetched while the member may still type. */
+  prefetchChannelNumber(number: number): void {
+    const engine = this.context.engine;
+    const channel = channelAtNumber(engine.state.catalogChannels, number);
+    if (channel !== undefined) engine.details.preloadChannelIds([channel.id], PrefetchReason.digitEntry);
+  }
+
+  private underEntryMode(): "menu" | "idle" {
+    return this.context.menu.isOpen ? "menu" : "idle";
+  }
+
+  private commandFor(mode: RemoteMode, action: RemoteAction): (() => void) | undefined {
+    const { menu, exitFlow, digits } = this.context;
+    const direction = directionForRemoteAction(action);
+    const digit = digitOfRemoteAction(action);
+    if (mode !== "dialog") {
+      if (digit !== undefined) return () => digits.pressDigit(digit);
+      if (action === "last_channel") return () => digits.recall();
+    }
+    switch (mode) {
+      case "dialog":
+        if (direction !== undefined) return () => this.moveFocus(direction);
+        if (action === "exit_request") return () => exitFlow.closeExitDialog(false);
+        if (action === "select") return () => this.activateFocusedControl();
+        return undefined;
+      case "entry":
+        if (action === "select" && digits.isTyping) return () => digits.commitNow();
+        if (action === "exit_request") return () => digits.close();
+        return this.commandFor(this.underEntryMode(), action);
+      case "menu":
+        // The arrows move inside the menu; the channel keys only bring the focus back into it.
+        if (direction !== undefined) return () => this.moveFocus(direction, true);
+        switch (action) {
+          case "exit_request":
+            return () => menu.closeMenu();
+          case "toggle_menu":
+            return () => this.requestMenuToggle();
+          case "select":
+            // Only an item of the menu: a control behind it (the error card's retry) is out of reach.
+            return () => (menu.menuHasFocusedItem() ? this.activateFocusedControl() : menu.ensureMenuFocus());
+          case "channel_up":
+          case "channel_down":
+            return () => menu.ensureMenuFocus();
+          default:
+            return undefined;
+        }
+      case "idle":
+        switch (action) {
+          case "exit_request":
+            return () => exitFlow.requestExitFlow();
+          case "toggle_menu":
+            return () => this.requestMenuToggle();
+          case "select":
+            // A focused control (the error card's retry) takes its own activation, as its shortcut would.
+            return () => (this.context.ui.hasFocusedControl() ? this.activateFocusedControl() : this.requestMenuOpen());
+          case "arrow_left":
+            return () => this.requestMenuOpen();
+          case "arrow_up":
+          case "channel_up":
+            return () => this.requestChannelChange(CHANNEL_UP);
+          case "arrow_down":
+          case "channel_down":
+            return () => this.requestChannelChange(CHANNEL_DOWN);
+          default:
+            return undefined; // "arrow_right"
+        }
+    }
   }
 
   /** The duplicate filter: false for a second copy of the action within the window. */
-  _consumeRemoteAction(action: string): boolean {
-    return consumeRemoteAction(this.page.lastRemoteActionAt, action, this.page.deps.clock.monotonicMs());
+  private consumeRemoteAction(action: RemoteAction): boolean {
+    return consumeRemoteAction(this.lastActionAt, action, this.context.clock.monotonicMs());
   }
 
-  _requestExitFlow(): void {
-    this.exitFlow._requestExitFlow();
-  }
-
-  _requestMenuOpen(): void {
+  private requestMenuOpen(): void {
     if (!this.passMenuGate()) return;
-    if (this.page.isMenuOpen) this.menu._ensureMenuFocus();
-    else this.menu._openMenu();
+    if (this.context.menu.isOpen) this.context.menu.ensureMenuFocus();
+    else this.context.menu.openMenu();
   }
 
-  _requestMenuToggle(): void {
+  private requestMenuToggle(): void {
     if (!this.passMenuGate()) return;
-    if (this.page.isMenuOpen) this.menu._closeMenu();
-    else this.menu._openMenu();
+    if (this.context.menu.isOpen) this.context.menu.closeMenu();
+    else this.context.menu.openMenu();
   }
 
-  /** While the menu is open the channel keys only bring the focus back into it. */
-  _requestChannelChange(offset: number): void {
-    const page = this.page;
-    if (page.isMenuOpen) {
-      this.menu._ensureMenuFocus();
-      return;
-    }
-    const now = page.deps.clock.monotonicMs();
-    if (!passesRequestGate(page.lastChannelChangeAt, now)) return;
-    page.lastChannelChangeAt = now;
-    void this._changeChannelByOffset(offset);
+  private requestChannelChange(offset: number): void {
+    if (this.passChannelGate()) void this.changeChannelByOffset(offset);
+  }
+
+  /** A typed number or a recall, through the channel keys' gate; the channel on screen only shows its card. */
+  private requestChannelTo(channelId: number): void {
+    if (!this.passChannelGate()) return;
+    const engine = this.context.engine;
+    if (channelId === engine.state.currentChannelId) this.context.showOverlayTemporarily();
+    else if (engine.usableSessionToken() !== undefined) void engine.load({ channelId });
+  }
+
+  /** A number needs the catalogue; while it is empty it is loaded first, as a channel key does. */
+  private async channelIdAtNumber(number: number): Promise<number | undefined> {
+    const engine = this.context.engine;
+    const token = engine.usableSessionToken();
+    if (engine.state.catalogChannels.length === 0 && token !== undefined) await engine.details.ensureCatalogLoaded(token);
+    return channelAtNumber(engine.state.catalogChannels, number)?.id;
   }
 
   /** Walks the whole catalogue with wrap-around, whatever category the menu shows. */
-  async _changeChannelByOffset(offset: number): Promise<void> {
-    const page = this.page;
-    const token = page._usableSessionToken();
+  private async changeChannelByOffset(offset: number): Promise<void> {
+    const engine = this.context.engine;
+    const token = engine.usableSessionToken();
     if (token === undefined) return;
-    if (page.catalogChannels.length === 0) await page._ensureCatalogLoaded(token);
-    if (!page.mounted) return;
-    const next = nextPlayerChannel(page.catalogChannels, page.currentChannelId, offset);
-    if (next !== undefined) await page._load({ channelId: next.id });
+    if (engine.state.catalogChannels.length === 0) await engine.details.ensureCatalogLoaded(token);
+    if (!engine.mounted) return;
+    const next = nextPlayerChannel(engine.state.catalogChannels, engine.state.currentChannelId, offset);
+    if (next !== undefined) await engine.load({ channelId: next.id });
   }
 
-  _moveFocus(direction: FocusDirection, preferMenuFocus = false): void {
-    if (preferMenuFocus && this.page.isMenuOpen && !this.menu._menuHasFocusedItem()) {
-      this.menu._requestPreferredMenuFocus();
+  private moveFocus(direction: FocusDirection, preferMenuFocus = false): void {
+    const menu = this.context.menu;
+    if (preferMenuFocus && menu.isOpen && !menu.menuHasFocusedItem()) {
+      menu.requestPreferredMenuFocus();
       return;
     }
-    this.ui.moveFocus(direction);
+    this.context.ui.moveFocus(direction);
   }
 
-  _activateFocusedControl(): void {
+  private activateFocusedControl(): void {
     try {
-      this.ui.activateFocusedControl();
+      this.context.ui.activateFocusedControl();
     } catch {
       // a failing control must not break the remote
     }
   }
 
-  /** A tap, or an idle key the screen has no use for: the information card for a while. */
-  showOverlayOnIdleInput(): void {
-    const page = this.page;
-    if (page.isMenuOpen || page.currentDetail === undefined || page.errorMessage !== undefined || page.isLoading) return;
-    page._showOverlayTemporarily();
-  }
-
-  private handleDialogKey(key: string): KeyHandling {
-    if (_isExitRequestKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.exitRequest)) this.exitFlow.closeExitDialog(false);
-      return "handled";
-    }
-    const direction = _directionForLogicalKey(key);
-    if (direction !== undefined) {
-      if (this._consumeRemoteAction(arrowActionFor(direction))) this._moveFocus(direction);
-      return "handled";
-    }
-    if (_isSelectKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.select)) this._activateFocusedControl();
-      return "handled";
-    }
-    return "ignored";
-  }
-
-  private handleMenuKey(key: string): KeyHandling {
-    if (_isExitRequestKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.exitRequest)) this.menu._closeMenu();
-      return "handled";
-    }
-    if (_isMenuToggleKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.toggleMenu)) this._requestMenuToggle();
-      return "handled";
-    }
-    const direction = _directionForLogicalKey(key);
-    if (direction !== undefined) {
-      if (this._consumeRemoteAction(arrowActionFor(direction))) this._moveFocus(direction, true);
-      return "handled";
-    }
-    if (_isSelectKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.select)) this._activateFocusedControl();
-      return "handled";
-    }
-    const channelUp = _isChannelUpKey(key);
-    if (channelUp || _isChannelDownKey(key)) {
-      if (this._consumeRemoteAction(_channelActionForKey(key, channelUp))) this.menu._ensureMenuFocus();
-      return "handled";
-    }
-    return "ignored";
-  }
-
-  private handleIdleKey(key: string): KeyHandling {
-    if (_isExitRequestKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.exitRequest)) this._requestExitFlow();
-      return "handled";
-    }
-    if (_isMenuToggleKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.toggleMenu)) this._requestMenuToggle();
-      return "handled";
-    }
-    if (_isSelectKey(key) && this.ui.hasFocusedControl()) {
-      // A focused control (the error card's retry) takes its own activation, as its shortcut would.
-      if (this._consumeRemoteAction(RemoteAction.select)) this._activateFocusedControl();
-      return "handled";
-    }
-    if (_isMenuFallbackOpenKey(key) || _isSelectKey(key)) {
-      if (this._consumeRemoteAction(RemoteAction.openMenu)) this._requestMenuOpen();
-      return "handled";
-    }
-    const channelUp = _isChannelUpKey(key);
-    if (channelUp || _isChannelDownKey(key)) {
-      if (this._consumeRemoteAction(_channelActionForKey(key, channelUp))) {
-        this._requestChannelChange(channelUp ? CHANNEL_UP : CHANNEL_DOWN);
-      }
-      return "handled";
-    }
-    this.showOverlayOnIdleInput();
-    return "ignored";
-  }
-
-  private handleIdleRemoteAction(action: string): void {
-    switch (action) {
-      case RemoteAction.exitRequest:
-        this._requestExitFlow();
-        break;
-      case RemoteAction.toggleMenu:
-        this._requestMenuToggle();
-        break;
-      case RemoteAction.select:
-        if (this.ui.hasFocusedControl()) this._activateFocusedControl();
-        else this._requestMenuOpen();
-        break;
-      case RemoteAction.arrowLeft:
-        this._requestMenuOpen();
-        break;
-      case RemoteAction.channelUp:
-      case RemoteAction.arrowUp:
-        this._requestChannelChange(CHANNEL_UP);
-        break;
-      case RemoteAction.channelDown:
-      case RemoteAction.arrowDown:
-        this._requestChannelChange(CHANNEL_DOWN);
-        break;
-      default:
-        break; // "arrow_right" and unknown names do nothing
-    }
+  private passChannelGate(): boolean {
+    const now = this.context.clock.monotonicMs();
+    if (!passesRequestGate(this.lastChannelChangeAt, now)) return false;
+    this.lastChannelChangeAt = now;
+    return true;
   }
 
   private passMenuGate(): boolean {
-    const now = this.page.deps.clock.monotonicMs();
-    if (!passesRequestGate(this.page.lastMenuRequestAt, now)) return false;
-    this.page.lastMenuRequestAt = now;
+    const now = this.context.clock.monotonicMs();
+    if (!passesRequestGate(this.lastMenuRequestAt, now)) return false;
+    this.lastMenuRequestAt = now;
     return true;
   }
 }

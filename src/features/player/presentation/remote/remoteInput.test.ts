@@ -1,63 +1,50 @@
 import { describe, expect, it } from "vitest";
+import { directionForKey } from "../../../../shared/controls/remoteKeys";
 import { countExitPress, exitNoticeText } from "./exitPressCounter";
-import { _directionForRemoteAction, readRemoteActionName } from "./remoteActions";
-import {
-  _channelActionForKey,
-  _directionForLogicalKey,
-  _isChannelDownKey,
-  _isChannelUpKey,
-  _isExitRequestKey,
-  _isMenuFallbackOpenKey,
-  _isMenuToggleKey,
-  _isSelectKey,
-} from "./remoteKeyClassifiers";
+import { digitOfRemoteAction, directionForRemoteAction, readRemoteAction, remoteActionForKey } from "./remoteActions";
 import { consumeRemoteAction, passesRequestGate } from "./remoteTiming";
 
-describe("key classifiers", () => {
-  const classifiers = {
-    exit: _isExitRequestKey,
-    toggle: _isMenuToggleKey,
-    select: _isSelectKey,
-    up: _isChannelUpKey,
-    down: _isChannelDownKey,
-    fallbackOpen: _isMenuFallbackOpenKey,
-  };
+describe("keys as remote actions", () => {
   it.each([
-    ["Exit", ["exit"]],
-    ["GoBack", ["exit"]],
-    ["BrowserBack", ["exit"]],
-    ["Escape", ["exit"]],
-    ["ContextMenu", ["toggle"]],
-    ["TVContentsMenu", ["toggle"]],
-    ["TVMediaContext", ["toggle"]],
-    ["TV", ["toggle"]],
-    ["Select", ["select"]],
-    ["Enter", ["select"]],
-    ["ChannelUp", ["up"]],
-    ["PageUp", ["up"]],
-    ["ArrowUp", ["up"]],
-    ["ChannelDown", ["down"]],
-    ["PageDown", ["down"]],
-    ["ArrowDown", ["down"]],
-    ["ArrowLeft", ["fallbackOpen"]],
-    ["ArrowRight", []],
-    ["escape", []],
-  ])("%s belongs to %j", (key, expected) => {
-    const matching = Object.entries(classifiers)
-      .filter(([, classify]) => classify(key))
-      .map(([name]) => name);
-    expect(matching).toEqual(expected);
-  });
-
-  it("names channel keys apart from channel arrows", () => {
-    expect(_channelActionForKey("ArrowUp", true)).toBe("arrow_up");
-    expect(_channelActionForKey("ArrowDown", false)).toBe("arrow_down");
-    expect(_channelActionForKey("PageUp", true)).toBe("channel_up");
-    expect(_channelActionForKey("ChannelDown", false)).toBe("channel_down");
+    ["Exit", "exit_request"],
+    ["GoBack", "exit_request"],
+    ["BrowserBack", "exit_request"],
+    ["Escape", "exit_request"],
+    ["ContextMenu", "toggle_menu"],
+    ["TVContentsMenu", "toggle_menu"],
+    ["TVMediaContext", "toggle_menu"],
+    ["TV", "toggle_menu"],
+    ["Select", "select"],
+    ["Enter", "select"],
+    ["ChannelUp", "channel_up"],
+    ["PageUp", "channel_up"],
+    ["ArrowUp", "arrow_up"],
+    ["ChannelDown", "channel_down"],
+    ["PageDown", "channel_down"],
+    ["ArrowDown", "arrow_down"],
+    ["ArrowLeft", "arrow_left"],
+    ["ArrowRight", "arrow_right"],
+    ["0", "digit_0"],
+    ["7", "digit_7"],
+    ["Numpad7", undefined],
+    ["MediaLast", "last_channel"],
+    ["escape", undefined],
+    ["toString", undefined],
+    ["constructor", undefined],
+  ])("%s is %j", (key, action) => {
+    expect(remoteActionForKey(key)).toBe(action);
   });
 
   it("gives directions only to the four arrows, by key and by action", () => {
-    expect(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "PageUp", "toString"].map(_directionForLogicalKey)).toEqual([
+    expect(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "PageUp", "toString"].map(directionForKey)).toEqual([
+      "up",
+      "down",
+      "left",
+      "right",
+      null,
+      null,
+    ]);
+    expect((["arrow_up", "arrow_down", "arrow_left", "arrow_right", "select", "channel_up"] as const).map(directionForRemoteAction)).toEqual([
       "up",
       "down",
       "left",
@@ -65,14 +52,10 @@ describe("key classifiers", () => {
       undefined,
       undefined,
     ]);
-    expect(["arrow_up", "arrow_down", "arrow_left", "arrow_right", "select", "constructor"].map(_directionForRemoteAction)).toEqual([
-      "up",
-      "down",
-      "left",
-      "right",
-      undefined,
-      undefined,
-    ]);
+  });
+
+  it("gives digits only to the ten digit actions", () => {
+    expect((["digit_0", "digit_9", "last_channel", "select"] as const).map(digitOfRemoteAction)).toEqual(["0", "9", undefined, undefined]);
   });
 });
 
@@ -87,8 +70,14 @@ describe("host remote messages", () => {
     [["channel_up"], undefined],
     ["channel_up", undefined],
     [null, undefined],
+    [{ action: "digit_4" }, "digit_4"],
+    [{ action: "last_channel" }, "last_channel"],
+    [{ action: "digit_10" }, undefined],
+    [{ action: "dance" }, undefined],
+    [{ action: "constructor" }, undefined],
+    [Object.create({ action: "select" }), undefined],
   ])("%j reads as %j", (event, expected) => {
-    expect(readRemoteActionName(event)).toBe(expected);
+    expect(readRemoteAction(event)).toBe(expected);
   });
 });
 

@@ -8,9 +8,6 @@ import { FrameConnection, type PaintedFrame } from "./frameConnection";
 import { createFramePainter } from "./framePainter";
 import type { ViewablePlayerController } from "./nativePlayerController";
 
-/** Pictures beyond this are scaled by the host anyway. */
-const MAX_DEVICE_PIXEL_RATIO = 2;
-
 export interface NativeVideoViewProps {
   controller: ViewablePlayerController;
   /** every painted picture, for diagnostics and benchmarks */
@@ -30,15 +27,45 @@ function useControllerValue(controller: ViewablePlayerController) {
   return useSyncExternalStore(subscribe, () => controller.value, () => controller.value);
 }
 
-function useElementSize(element: HTMLElement | null): VideoSize {
-  const [size, setSize] = useState<VideoSize>({ width: 0, height: 0 });
+interface ViewSize {
+  /** in the page's own (logical) px, where the canvas is laid out */
+  layout: VideoSize;
+  /** in the screen's pixels, which the host scales its pictures to */
+  device: VideoSize;
+}
+
+const NO_SIZE: ViewSize = { layout: { width: 0, height: 0 }, device: { width: 0, height: 0 } };
+
+function measureView(element: HTMLElement): ViewSize {
+  // The rect is in window px, after the root's zoom; the device pixel ratio takes it to the screen.
+  const rect = element.getBoundingClientRect();
+  const ratio = window.devicePixelRatio || 1;
+  return {
+    layout: { width: element.clientWidth, height: element.clientHeight },
+    device: { width: Math.round(rect.width * ratio), height: Math.round(rect.height * ratio) },
+  };
+}
+
+const sameSize = (a: VideoSize, b: VideoSize) => a.width === b.width && a.height === b.height;
+
+// A new window size changes the device size alone when the logical one stays (16:9 to 16:9), which
+// the resize observer does not report: the window's resize does.
+function useViewSize(element: HTMLElement | null): ViewSize {
+  const [size, setSize] = useState<ViewSize>(NO_SIZE);
   useEffect(() => {
     if (element === null) return;
-    const measure = (): void => setSize({ width: element.clientWidth, height: element.clientHeight });
+    const measure = (): void => {
+      const next = measureView(element);
+      setSize((current) => (sameSize(current.layout, next.layout) && sameSize(current.device, next.device) ? current : next));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
+    window.addEventListener("resize", measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", measure);
+    };
   }, [element]);
   return size;
 }
@@ -47,9 +74,9 @@ export function NativeVideoView({ controller, onFramePainted }: NativeVideoViewP
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const connectionRef = useRef<FrameConnection | null>(null);
-  const containerSize = useElementSize(container);
-  const sizeRef = useRef(containerSize);
-  sizeRef.current = containerSize;
+  const viewSize = useViewSize(container);
+  const sizeRef = useRef(viewSize);
+  sizeRef.current = viewSize;
   const onPaintedRef = useRef(onFramePainted);
   onPaintedRef.current = onFramePainted;
   const [hasPicture, setHasPicture] = useState(false);
@@ -61,10 +88,6 @@ export function NativeVideoView({ controller, onFramePainted }: NativeVideoViewP
     const painter = createFramePainter(canvas);
     let active = true;
     let firstPainted = false;
-    const deviceSize = (): VideoSize => {
-      const ratio = Math.min(window.devicePixelRatio || 1, MAX_DEVICE_PIXEL_RATIO);
-      return { width: sizeRef.current.width * ratio, height: sizeRef.current.height * ratio };
-    };
     void controller.initialize({
       connect: async (frameUrl) => {
         if (!active || painter === null) return;
@@ -72,7 +95,7 @@ export function NativeVideoView({ controller, onFramePainted }: NativeVideoViewP
         const connection = new FrameConnection({
           frameUrl,
           painter,
-          viewSize: deviceSize,
+          viewSize: () => sizeRef.current.device,
           onPainted: (frame) => {
             if (!firstPainted) {
               firstPainted = true;
@@ -95,9 +118,9 @@ export function NativeVideoView({ controller, onFramePainted }: NativeVideoViewP
 
   useEffect(() => {
     connectionRef.current?.sendSize();
-  }, [containerSize.width, containerSize.height]);
+  }, [viewSize.device.width, viewSize.device.height]);
 
-  const box = coverBox(containerSize, value.size);
+  const box = coverBox(viewSize.layout, value.size);
   const canvasStyle: CSSProperties = {
     position: "absolute",
     left: box.left,

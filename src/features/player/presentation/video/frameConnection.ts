@@ -1,7 +1,7 @@
 // One view's frame socket: tells the host the drawing size, paints each picture, acknowledges it.
 import type { VideoSize } from "../../../../core/platform/bridgeContract";
 import type { FramePainter } from "./framePainter";
-import { encodeFramePageMessage, readFrameHeader, type FrameHeader } from "./frameMessages";
+import { encodeFramePageMessage, readFrameHeader, type FrameHeader } from "../../../../core/platform/frameContract";
 
 /** The player must not wait for a view that cannot connect; it plays, unseen, without one. */
 export const FRAME_SOCKET_OPEN_TIMEOUT_MS = 3000;

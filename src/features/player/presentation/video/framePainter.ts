@@ -7,14 +7,11 @@
 // the renderer after five seconds of playback. copyTo into our own ImageData keeps no copy.
 // The VideoFrame takes over the message's buffer, so close() frees it at once instead of leaving
 // 35 MB a second of dead buffers to the garbage collector.
-import { FRAME_HEADER_BYTES, type FrameHeader } from "./frameMessages";
+import { FRAME_HEADER_BYTES, type FrameHeader } from "../../../../core/platform/frameContract";
+import type { FramePainter } from "./framePainting";
 import { createWebGlI420Painter } from "./webGlI420Painter";
 
-export interface FramePainter {
-  /** Draws the picture; the message is the painter's from now on (its buffer may be detached). */
-  paint(message: ArrayBuffer, header: FrameHeader): Promise<void>;
-  dispose(): void;
-}
+export type { FramePainter } from "./framePainting";
 
 /** The WebCodecs option that hands the buffer over (not in TypeScript's DOM types yet). */
 interface TransferringVideoFrameInit extends VideoFrameBufferInit {

@@ -1,12 +1,17 @@
 // The client's proxy of one host player: it mirrors the host player's value, runs the engine's
 // listeners, and creates the host player only when a video view first shows it.
-import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated } from "../../../../core/platform/bridgeContract";
+import {
+  initialNativePlayerValue,
+  type NativePlayerValue,
+  type PlayerCreateRequest,
+  type PlayerCreated,
+} from "../../../../core/platform/bridgeContract";
 import type { NativePlayers } from "../../../../core/platform/ports";
 import type {
   NativePlayerController as EngineNativePlayerController,
   NativePlayerControllerFactory,
   NativePlayerControllerSpec,
-} from "../engine/nativePlayerController";
+} from "../../engine/nativePlayerController";
 
 /** How a video view attaches to the host player's frames before the player is initialised. */
 export interface FrameViewAttachment {
@@ -106,7 +111,9 @@ export class NativePlayerController implements ViewablePlayerController {
   }
 
   private async createAndInitialize(view?: FrameViewAttachment): Promise<void> {
-    this.created = this.players.create({ url: this.spec.url, hwAcc: this.spec.hwAcc, autoPlay: false, options: [...this.spec.options] });
+    const request: PlayerCreateRequest = { url: this.spec.url, hwAcc: this.spec.hwAcc, autoPlay: false, options: [...this.spec.options] };
+    if (this.spec.type !== undefined) request.type = this.spec.type;
+    this.created = this.players.create(request);
     let created: PlayerCreated;
     try {
       created = await this.created;
@@ -128,7 +135,8 @@ export class NativePlayerController implements ViewablePlayerController {
   private update(value: NativePlayerValue): void {
     if (this.disposing) return;
     const becameInitialized = value.isInitialized && !this.current.isInitialized;
-    this.current = value;
+    // A host that does not watch the displayed pictures sends no stall flag.
+    this.current = { ...value, stalled: value.stalled === true };
     if (becameInitialized) for (const listener of [...this.initListeners]) listener();
     for (const listener of [...this.listeners]) listener();
   }

@@ -4,30 +4,8 @@ import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreateRequ
 import type { NativePlayers } from "../../../../core/platform/ports";
 import { coverBox } from "./coverBox";
 import { FrameConnection, type PaintedFrame } from "./frameConnection";
-import { FRAME_HEADER_BYTES, parseFramePageMessage, readFrameHeader, writeFrameHeader, type FrameHeader } from "./frameMessages";
+import { FRAME_HEADER_BYTES, writeFrameHeader, type FrameHeader } from "../../../../core/platform/frameContract";
 import { NativePlayerController } from "./nativePlayerController";
-
-describe("frame messages", () => {
-  const header: FrameHeader = { sequence: 7, width: 4, height: 2, pitches: [32, 32, 32], planeBytes: [64, 32, 32], sentAtMs: 1_700_000_000_123.5 };
-
-  it("reads back the header it wrote, and refuses a message shorter than its planes", () => {
-    const message = new Uint8Array(FRAME_HEADER_BYTES + 128);
-    writeFrameHeader(message, header);
-    expect(readFrameHeader(message.buffer)).toEqual(header);
-    expect(readFrameHeader(message.slice(0, FRAME_HEADER_BYTES + 127))).toBeNull();
-    expect(readFrameHeader(new Uint8Array(8))).toBeNull();
-  });
-
-  it.each([
-    ['{"type":"size","width":1280,"height":720}', { type: "size", width: 1280, height: 720 }],
-    ['{"type":"ack","sequence":3}', { type: "ack", sequence: 3 }],
-    ['{"type":"size","width":0,"height":720}', null],
-    ['{"type":"size","width":1.5,"height":720}', null],
-    ['{"type":"ack","sequence":-1}', null],
-    ["not json", null],
-    ["[]", null],
-  ])("page message %s", (text, message) => expect(parseFramePageMessage(text)).toEqual(message));
-});
 
 /** The page's end of a frame socket: records what the connection sends, delivers what the host sends. */
 class FakeFrameSocket {
@@ -208,6 +186,12 @@ describe("native player controller", () => {
     expect(host.calls.slice(-2)).toEqual(["setLooping 5 false", "play 5"]);
   });
 
+  it("forwards the candidate's type to the host when the engine gives one", async () => {
+    const host = new ScriptedHost();
+    await new NativePlayerController(host, { ...spec, url: "http://cdn.example/live/7", type: "hls" }).initialize();
+    expect(host.created).toEqual({ ...spec, url: "http://cdn.example/live/7", options: [...spec.options], type: "hls" });
+  });
+
   it("releases once, stops listening only after that, and tells nobody afterwards", async () => {
     const host = new ScriptedHost();
     const controller = new NativePlayerController(host, spec);
@@ -230,6 +214,18 @@ describe("native player controller", () => {
     await controller.dispose();
     await controller.initialize();
     expect(host.calls).toEqual([]);
+  });
+
+  it("carries the host's stall flag, and reads a host without one as not stalled", async () => {
+    const host = new ScriptedHost();
+    const controller = new NativePlayerController(host, spec);
+    await controller.initialize();
+    const playing = { ...initialNativePlayerValue(), isInitialized: true, isPlaying: true, playingState: "playing" as const };
+    host.push({ ...playing, isPlaying: false, playingState: "stalled", stalled: true });
+    expect(controller.value.stalled).toBe(true);
+    const { stalled: _absent, ...fromOlderHost } = playing;
+    host.push(fromOlderHost);
+    expect(controller.value.stalled).toBe(false);
   });
 
   it("reports an error when the host cannot create the player", async () => {

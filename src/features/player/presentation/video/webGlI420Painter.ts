@@ -1,6 +1,6 @@
 // The WebGL fallback: three single-channel textures and a BT.601 limited-range YUV shader.
-import { FRAME_HEADER_BYTES, type FrameHeader } from "./frameMessages";
-import type { FramePainter } from "./framePainter";
+import { FRAME_HEADER_BYTES, type FrameHeader } from "../../../../core/platform/frameContract";
+import type { FramePainter } from "./framePainting";
 
 const VERTEX_SHADER = `
 attribute vec2 position;
