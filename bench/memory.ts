@@ -262,7 +262,7 @@ async function measureViewport(stack: ProductStack, name: string, viewport: TvVi
 
     await kiosk.drive(async (page) => {
       await installPaintProbe(page);
-      await page.goto(host.host.url);
+      await page.goto(await host.host.launchUrl());
       await page.waitForURL((url) => url.pathname === LOGIN_PATH, { timeout: PICTURE_TIMEOUT_MS });
     });
     print(await observe(probe, "login", LOGIN_SETTLE_MS));
