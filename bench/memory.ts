@@ -8,8 +8,10 @@
 // for until its picture shows, then channel 1 at 720p again) and, with --minutes N,
 // after_<N>_min (channel 1 at 720p on for N minutes more; growth_pct against playing_720p).
 // Prints per state:
-//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=…
-// PSS comes from /proc/<pid>/smaps_rollup. Chromium is the kiosk window's command line, headless
+//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=… renderer_private_mb=… total_private_mb=…
+// PSS and the private pages come from /proc/<pid>/smaps_rollup. PSS splits a shared page among
+// all its users, also another Chromium running on the machine meanwhile; the private figures
+// do not, so they compare runs made beside other browsers. Chromium is the kiosk window's command line, headless
 // (support/kioskBrowser.ts); Playwright drives it between the states and is not attached while a
 // state is measured. The page's renderer is the busiest renderer that does not run Chromium's
 // own UI; every other process of that Chromium counts as browser.
@@ -25,7 +27,7 @@ import { numberArg } from "./support/benchArgs";
 import type { TvViewport } from "../e2e/support/browser";
 import { KioskBrowser } from "./support/kioskBrowser";
 import { installPaintProbe, rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture } from "./support/paintProbe";
-import { pssMb } from "./support/processStats";
+import { privateMb, pssMb } from "./support/processStats";
 import { startProductStack, type ProductStack, type RunningHost } from "./support/productStack";
 import { median } from "./support/stats";
 
@@ -65,6 +67,9 @@ interface Sample {
   browserMb: number;
   hostMb: number;
   playerMb: number;
+  /** the renderer's and all four's own pages, which other Chromiums on the machine do not make smaller */
+  rendererPrivateMb: number;
+  totalPrivateMb: number;
 }
 
 const totalOf = (sample: Sample) => sample.rendererMb + sample.browserMb + sample.hostMb + sample.playerMb;
@@ -87,11 +92,15 @@ class MemoryProbe {
   async sample(): Promise<Sample> {
     const { renderer, others } = this.browser.processes();
     if (renderer === undefined) throw new Error("bench memory: Chromium runs no renderer for the page");
+    const player = await this.playerPid();
+    const all = [renderer, ...others, this.host.pid, player];
     return {
       rendererMb: pssMb(renderer),
       browserMb: others.reduce((sum, pid) => sum + pssMb(pid), 0),
       hostMb: pssMb(this.host.pid),
-      playerMb: pssMb(await this.playerPid()),
+      playerMb: pssMb(player),
+      rendererPrivateMb: privateMb(renderer),
+      totalPrivateMb: all.reduce<number>((sum, pid) => sum + privateMb(pid), 0),
     };
   }
 }
@@ -126,6 +135,8 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
       browserMb: middle((sample) => sample.browserMb),
       hostMb: middle((sample) => sample.hostMb),
       playerMb: middle((sample) => sample.playerMb),
+      rendererPrivateMb: middle((sample) => sample.rendererPrivateMb),
+      totalPrivateMb: middle((sample) => sample.totalPrivateMb),
     },
     peakRendererMb: Math.max(...samples.map((sample) => sample.rendererMb)),
     peakTotalMb: Math.max(...samples.map(totalOf)),
@@ -146,6 +157,8 @@ function stateLine(viewport: string, figures: StateFigures, extra: string[] = []
     `total_pss_mb=${mb(totalOf(figure))}`,
     `renderer_peak_mb=${mb(figures.peakRendererMb)}`,
     `total_peak_mb=${mb(figures.peakTotalMb)}`,
+    `renderer_private_mb=${mb(figure.rendererPrivateMb)}`,
+    `total_private_mb=${mb(figure.totalPrivateMb)}`,
     ...extra,
   ].join(" ");
 }

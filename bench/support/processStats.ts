@@ -24,6 +24,14 @@ export function pssMb(pid: number | null | undefined): number {
   return kibFieldMb(pid, "smaps_rollup", "Pss");
 }
 
+/**
+ * the pages no other process maps, in MB, 0 when the process is gone: unlike PSS it does not
+ * shrink while another Chromium on the machine maps the same program
+ */
+export function privateMb(pid: number | null | undefined): number {
+  return kibFieldMb(pid, "smaps_rollup", "Private_Clean") + kibFieldMb(pid, "smaps_rollup", "Private_Dirty");
+}
+
 /** open file descriptors, 0 when the process is gone */
 export function fdCount(pid: number | null | undefined): number {
   if (pid === null || pid === undefined) return 0;
