@@ -6,12 +6,14 @@
 // playing_1080p (channel 1 playing one source size for --seconds, 60 by default), menu_open
 // (the channel menu open over 720p), after_<Z>_zaps (Z channel keys, 50 by default, each waited
 // for until its picture shows, then channel 1 at 720p again) and, with --minutes N,
-// after_<N>_min (channel 1 at 720p on for N minutes more; growth_pct against playing_720p).
+// after_<N>_min (channel 1 at 720p on for N minutes more; growth_pct, renderer_growth_pct and
+// anon_growth_pct against playing_720p).
 // Prints per state:
-//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=… renderer_private_mb=… total_private_mb=…
-// PSS and the private pages come from /proc/<pid>/smaps_rollup. PSS splits a shared page among
-// all its users, also another Chromium running on the machine meanwhile; the private figures
-// do not, so they compare runs made beside other browsers. Chromium is the kiosk window's command line, headless
+//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=… renderer_anon_mb=… total_anon_mb=…
+// PSS comes from /proc/<pid>/smaps_rollup. It splits a shared page among all its users, also
+// another Chromium running on the machine meanwhile, whose program files are the same; the anon
+// figures (Pss_Anon + Pss_Shmem, the pages that are no file's) are not split with other
+// browsers, so they compare runs made beside them. Chromium is the kiosk window's command line, headless
 // (support/kioskBrowser.ts); Playwright drives it between the states and is not attached while a
 // state is measured. The page's renderer is the busiest renderer that does not run Chromium's
 // own UI; every other process of that Chromium counts as browser.
@@ -27,7 +29,7 @@ import { numberArg } from "./support/benchArgs";
 import type { TvViewport } from "../e2e/support/browser";
 import { KioskBrowser } from "./support/kioskBrowser";
 import { installPaintProbe, rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture } from "./support/paintProbe";
-import { privateMb, pssMb } from "./support/processStats";
+import { anonymousPssMb, pssMb } from "./support/processStats";
 import { startProductStack, type ProductStack, type RunningHost } from "./support/productStack";
 import { median } from "./support/stats";
 
@@ -67,9 +69,9 @@ interface Sample {
   browserMb: number;
   hostMb: number;
   playerMb: number;
-  /** the renderer's and all four's own pages, which other Chromiums on the machine do not make smaller */
-  rendererPrivateMb: number;
-  totalPrivateMb: number;
+  /** the renderer's and all four's pages that are no file's, which other Chromiums on the machine do not make smaller */
+  rendererAnonMb: number;
+  totalAnonMb: number;
 }
 
 const totalOf = (sample: Sample) => sample.rendererMb + sample.browserMb + sample.hostMb + sample.playerMb;
@@ -99,8 +101,8 @@ class MemoryProbe {
       browserMb: others.reduce((sum, pid) => sum + pssMb(pid), 0),
       hostMb: pssMb(this.host.pid),
       playerMb: pssMb(player),
-      rendererPrivateMb: privateMb(renderer),
-      totalPrivateMb: all.reduce<number>((sum, pid) => sum + privateMb(pid), 0),
+      rendererAnonMb: anonymousPssMb(renderer),
+      totalAnonMb: all.reduce<number>((sum, pid) => sum + anonymousPssMb(pid), 0),
     };
   }
 }
@@ -135,8 +137,8 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
       browserMb: middle((sample) => sample.browserMb),
       hostMb: middle((sample) => sample.hostMb),
       playerMb: middle((sample) => sample.playerMb),
-      rendererPrivateMb: middle((sample) => sample.rendererPrivateMb),
-      totalPrivateMb: middle((sample) => sample.totalPrivateMb),
+      rendererAnonMb: middle((sample) => sample.rendererAnonMb),
+      totalAnonMb: middle((sample) => sample.totalAnonMb),
     },
     peakRendererMb: Math.max(...samples.map((sample) => sample.rendererMb)),
     peakTotalMb: Math.max(...samples.map(totalOf)),
@@ -157,8 +159,8 @@ function stateLine(viewport: string, figures: StateFigures, extra: string[] = []
     `total_pss_mb=${mb(totalOf(figure))}`,
     `renderer_peak_mb=${mb(figures.peakRendererMb)}`,
     `total_peak_mb=${mb(figures.peakTotalMb)}`,
-    `renderer_private_mb=${mb(figure.rendererPrivateMb)}`,
-    `total_private_mb=${mb(figure.totalPrivateMb)}`,
+    `renderer_anon_mb=${mb(figure.rendererAnonMb)}`,
+    `total_anon_mb=${mb(figure.totalAnonMb)}`,
     ...extra,
   ].join(" ");
 }
@@ -310,7 +312,8 @@ async function measureViewport(stack: ProductStack, name: string, viewport: TvVi
       const steady = playing[STEADY_HEIGHT].figure;
       const growth = (totalOf(long.figure) / totalOf(steady) - 1) * RATIO_PERCENT;
       const rendererGrowth = (long.figure.rendererMb / steady.rendererMb - 1) * RATIO_PERCENT;
-      print(long, [`growth_pct=${growth.toFixed(MB_DECIMALS)}`, `renderer_growth_pct=${rendererGrowth.toFixed(MB_DECIMALS)}`]);
+      const anonGrowth = (long.figure.totalAnonMb / steady.totalAnonMb - 1) * RATIO_PERCENT;
+      print(long, [`growth_pct=${growth.toFixed(MB_DECIMALS)}`, `renderer_growth_pct=${rendererGrowth.toFixed(MB_DECIMALS)}`, `anon_growth_pct=${anonGrowth.toFixed(MB_DECIMALS)}`]);
     }
   } finally {
     await browser?.close();

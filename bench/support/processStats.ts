@@ -25,11 +25,12 @@ export function pssMb(pid: number | null | undefined): number {
 }
 
 /**
- * the pages no other process maps, in MB, 0 when the process is gone: unlike PSS it does not
- * shrink while another Chromium on the machine maps the same program
+ * the proportional size of the pages that are no file's (heap, stacks, memory shared between a
+ * browser's processes) in MB, 0 when the process is gone: unlike the whole PSS it does not
+ * shrink while another Chromium on the machine maps the same program files
  */
-export function privateMb(pid: number | null | undefined): number {
-  return kibFieldMb(pid, "smaps_rollup", "Private_Clean") + kibFieldMb(pid, "smaps_rollup", "Private_Dirty");
+export function anonymousPssMb(pid: number | null | undefined): number {
+  return kibFieldMb(pid, "smaps_rollup", "Pss_Anon") + kibFieldMb(pid, "smaps_rollup", "Pss_Shmem");
 }
 
 /** open file descriptors, 0 when the process is gone */
