@@ -9,11 +9,12 @@
 // after_<N>_min (channel 1 at 720p on for N minutes more; growth_pct, renderer_growth_pct and
 // anon_growth_pct against playing_720p).
 // Prints per state:
-//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=… renderer_anon_mb=… total_anon_mb=…
+//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=… renderer_anon_mb=… total_anon_mb=… other_browsers=…
 // PSS comes from /proc/<pid>/smaps_rollup. It splits a shared page among all its users, also
 // another Chromium running on the machine meanwhile, whose program files are the same; the anon
 // figures (Pss_Anon + Pss_Shmem, the pages that are no file's) are not split with other
-// browsers, so they compare runs made beside them. Chromium is the kiosk window's command line, headless
+// browsers, so they compare runs made beside them; other_browsers is the most other Chromium
+// browsers running on the machine during the state (0: the PSS is what a TV box would see). Chromium is the kiosk window's command line, headless
 // (support/kioskBrowser.ts); Playwright drives it between the states and is not attached while a
 // state is measured. The page's renderer is the busiest renderer that does not run Chromium's
 // own UI; every other process of that Chromium counts as browser.
@@ -72,6 +73,7 @@ interface Sample {
   /** the renderer's and all four's pages that are no file's, which other Chromiums on the machine do not make smaller */
   rendererAnonMb: number;
   totalAnonMb: number;
+  otherBrowsers: number;
 }
 
 const totalOf = (sample: Sample) => sample.rendererMb + sample.browserMb + sample.hostMb + sample.playerMb;
@@ -103,6 +105,7 @@ class MemoryProbe {
       playerMb: pssMb(player),
       rendererAnonMb: anonymousPssMb(renderer),
       totalAnonMb: all.reduce<number>((sum, pid) => sum + anonymousPssMb(pid), 0),
+      otherBrowsers: this.browser.otherBrowsers(),
     };
   }
 }
@@ -139,6 +142,7 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
       playerMb: middle((sample) => sample.playerMb),
       rendererAnonMb: middle((sample) => sample.rendererAnonMb),
       totalAnonMb: middle((sample) => sample.totalAnonMb),
+      otherBrowsers: Math.max(...samples.map((sample) => sample.otherBrowsers)),
     },
     peakRendererMb: Math.max(...samples.map((sample) => sample.rendererMb)),
     peakTotalMb: Math.max(...samples.map(totalOf)),
@@ -161,6 +165,7 @@ function stateLine(viewport: string, figures: StateFigures, extra: string[] = []
     `total_peak_mb=${mb(figures.peakTotalMb)}`,
     `renderer_anon_mb=${mb(figure.rendererAnonMb)}`,
     `total_anon_mb=${mb(figure.totalAnonMb)}`,
+    `other_browsers=${figure.otherBrowsers}`,
     ...extra,
   ].join(" ");
 }

@@ -11,7 +11,7 @@ import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { kioskArgs } from "../../host/browserLauncher";
 import { CHROMIUM_PATH, type TvViewport } from "../../e2e/support/browser";
-import { commandLineWords, cpuTicks, processTree } from "./processStats";
+import { commandLineWords, cpuTicks, mainProcessesOf, processTree } from "./processStats";
 
 const DEVTOOLS_LISTENING = /DevTools listening on (ws:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
@@ -19,6 +19,7 @@ const STOP_GRACE_MS = 5000;
 /** Chromium's own UI pages (the omnibox popup, when it is preloaded) run in renderers marked so */
 const BROWSER_UI_RENDERER_FLAG = "--top-chrome-webui";
 const RENDERER_FLAG = "--type=renderer";
+const CHROMIUM_PROGRAM = "chromium";
 
 export interface KioskProcesses {
   /** the page's renderer: the busiest renderer that does not run Chromium's own UI */
@@ -74,6 +75,12 @@ export class KioskBrowser {
       })
       .sort((a, b) => cpuTicks(b) - cpuTicks(a))[0];
     return { renderer, others: tree.filter((pid) => pid !== renderer) };
+  }
+
+  /** other Chromium browsers running on the machine, whose program files' pages PSS splits with this one */
+  otherBrowsers(): number {
+    const tree = new Set(this.child.pid === undefined ? [] : processTree(this.child.pid));
+    return mainProcessesOf(CHROMIUM_PROGRAM).filter((pid) => !tree.has(pid)).length;
   }
 
   async close(): Promise<void> {

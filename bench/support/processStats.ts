@@ -1,5 +1,6 @@
 // What /proc says about a process: resident memory, open file descriptors, its descendants.
 import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 
 const KIB_PER_MB = 1024;
 
@@ -65,6 +66,17 @@ export function processTree(root: number): number[] {
     for (const [pid, parent] of parents) if (parent === tree[index]) tree.push(pid);
   }
   return tree;
+}
+
+/** Every process on the machine whose program is named so (e.g. chromium) and that is no child type of it (--type=…). */
+export function mainProcessesOf(program: string): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      const words = commandLineWords(pid);
+      return words.length > 0 && path.basename(words[0]) === program && !words.some((word) => word.startsWith("--type="));
+    });
 }
 
 /** The processes this benchmark started whose command line names the program, e.g. chromium. */
