@@ -16,6 +16,8 @@ import { commandLineWords, cpuTicks, mainProcessesOf, processTree } from "./proc
 const DEVTOOLS_LISTENING = /DevTools listening on (ws:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_GRACE_MS = 5000;
+/** Chromium's helper processes may still write into the profile for a moment after the browser exits */
+const PROFILE_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 } as const;
 /** Chromium's own UI pages (the omnibox popup, when it is preloaded) run in renderers marked so */
 const BROWSER_UI_RENDERER_FLAG = "--top-chrome-webui";
 const RENDERER_FLAG = "--type=renderer";
@@ -49,7 +51,7 @@ export class KioskBrowser {
       return new KioskBrowser(child, await devtoolsEndpoint(child), profileDir);
     } catch (error) {
       child.kill("SIGKILL");
-      await rm(profileDir, { recursive: true, force: true });
+      await rm(profileDir, PROFILE_REMOVAL);
       throw error;
     }
   }
@@ -91,7 +93,7 @@ export class KioskBrowser {
       await exited;
       clearTimeout(killer);
     }
-    await rm(this.profileDir, { recursive: true, force: true });
+    await rm(this.profileDir, PROFILE_REMOVAL);
   }
 }
 
