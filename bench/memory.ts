@@ -6,29 +6,35 @@
 // playing_1080p (channel 1 playing one source size for --seconds, 60 by default), menu_open
 // (the channel menu open over 720p), after_<Z>_zaps (Z channel keys, 50 by default, each waited
 // for until its picture shows, then channel 1 at 720p again) and, with --minutes N,
-// after_<N>_min (channel 1 at 720p on for N minutes more; growth_pct against playing_720p).
+// after_<N>_min (channel 1 at 720p on for N minutes more; growth_pct, renderer_growth_pct and
+// anon_growth_pct against playing_720p).
 // Prints per state:
-//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=…
-// PSS comes from /proc/<pid>/smaps_rollup. Chromium names its processes' types over a browser
-// DevTools session (SystemInfo.getProcessInfo); the page's renderer is the renderer that worked
-// most (the only page of the run) among those not running Chromium's own UI pages; every other
-// process of that Chromium counts as browser.
-// Each figure is the last sample of the state; the peaks are over its samples (one every 5 s).
-// Chromium runs headless with the kiosk window's flags for small boxes (host/smallBoxFlags.ts);
-// its --disable-features takes the place of Playwright's own list.
-import { readFileSync } from "node:fs";
+//   bench memory <state> viewport=… seconds=… renderer_pss_mb=… browser_pss_mb=… host_pss_mb=… player_pss_mb=… total_pss_mb=… renderer_peak_mb=… total_peak_mb=… renderer_anon_mb=… total_anon_mb=… other_browsers=…
+// PSS comes from /proc/<pid>/smaps_rollup. It splits a shared page among all its users, also
+// another Chromium running on the machine meanwhile, whose program files are the same; the anon
+// figures (Pss_Anon + Pss_Shmem, the pages that are no file's) are not split with other
+// browsers, so they compare runs made beside them; other_browsers is the most other Chromium
+// browsers running on the machine during the state (0: the PSS is what a TV box would see). Chromium is the kiosk window's command line, headless
+// (support/kioskBrowser.ts); Playwright drives it between the states and is not attached while a
+// state is measured. The page's renderer is the busiest renderer that does not run Chromium's
+// own UI; every other process of that Chromium counts as browser.
+// Samples come every 5 s; a figure is the median of the state's last minute of samples, so one
+// sample caught in a passing spike does not make it; the peaks are over all of them.
+// A long state prints where it stands on stderr once a minute.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
-import { SMALL_BOX_FLAGS } from "../host/smallBoxFlags";
 import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
 import { numberArg } from "./support/benchArgs";
-import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture } from "./support/paintProbe";
-import { processTree, pssMb } from "./support/processStats";
-import { startProductStack, type BenchPage, type ProductStack, type RunningHost, type Viewport } from "./support/productStack";
+import type { TvViewport } from "../e2e/support/browser";
+import { KioskBrowser } from "./support/kioskBrowser";
+import { installPaintProbe, rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture } from "./support/paintProbe";
+import { anonymousPssMb, pssMb } from "./support/processStats";
+import { startProductStack, type ProductStack, type RunningHost } from "./support/productStack";
+import { median } from "./support/stats";
 
-const VIEWPORTS: Record<string, Viewport> = {
+const VIEWPORTS: Record<string, TvViewport> = {
   "1280x720": { width: 1280, height: 720 },
   "1920x1080": { width: 1920, height: 1080 },
 };
@@ -44,55 +50,42 @@ const STEADY_HEIGHT = 720;
 const WAYPOINT_CHANNEL = 12;
 /** plain channels without fault traits, walked up and down by the channel keys */
 const ZAP_WALK = [11, 12, 13, 14];
+const LOGIN_PATH = "/login";
 const LOGIN_SETTLE_MS = 5000;
 const MENU_SETTLE_MS = 10_000;
 const AFTER_ZAPS_SETTLE_MS = 15_000;
 const SAMPLE_MS = 5000;
+/** a figure is the median of a minute of samples; a long state says where it stands on stderr once a minute */
+const SAMPLES_PER_FIGURE = 12;
 const PICTURE_TIMEOUT_MS = 60_000;
 const MENU_TIMEOUT_MS = 10_000;
 const MB_DECIMALS = 1;
 const RATIO_PERCENT = 100;
 const POLL_MS = 100;
 
-const BROWSER_UI_RENDERER_FLAG = "--top-chrome-webui";
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface ProcessInfo {
-  type: string;
-  id: number;
-  cpuTime: number;
-}
 
 interface Sample {
   rendererMb: number;
   browserMb: number;
   hostMb: number;
   playerMb: number;
+  /** the renderer's and all four's pages that are no file's, which other Chromiums on the machine do not make smaller */
+  rendererAnonMb: number;
+  totalAnonMb: number;
+  otherBrowsers: number;
 }
 
 const totalOf = (sample: Sample) => sample.rendererMb + sample.browserMb + sample.hostMb + sample.playerMb;
-
-/** Chromium's own pages (the omnibox popup it preloads) have renderers of their own. */
-function isBrowserUiRenderer(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/).includes(BROWSER_UI_RENDERER_FLAG);
-  } catch {
-    return false;
-  }
-}
+const sampleText = (sample: Sample) =>
+  `renderer ${sample.rendererMb.toFixed(MB_DECIMALS)} browser ${sample.browserMb.toFixed(MB_DECIMALS)} host ${sample.hostMb.toFixed(MB_DECIMALS)} player ${sample.playerMb.toFixed(MB_DECIMALS)} MB`;
 
 /** What one run's processes hold, read the same way for every state. */
 class MemoryProbe {
   constructor(
-    private readonly cdp: CDPSession,
+    private readonly browser: KioskBrowser,
     private readonly host: RunningHost,
   ) {}
-
-  private async chromiumProcesses(): Promise<ProcessInfo[]> {
-    const { processInfo } = (await this.cdp.send("SystemInfo.getProcessInfo" as never)) as { processInfo: ProcessInfo[] };
-    return processInfo;
-  }
 
   private async playerPid(): Promise<number | null> {
     const reply = await this.host.bridge.call("player.diagnostics", {});
@@ -101,19 +94,18 @@ class MemoryProbe {
   }
 
   async sample(): Promise<Sample> {
-    const processes = await this.chromiumProcesses();
-    const browser = processes.find((entry) => entry.type === "browser");
-    const renderer = processes
-      .filter((entry) => entry.type === "renderer" && !isBrowserUiRenderer(entry.id))
-      .sort((a, b) => b.cpuTime - a.cpuTime)[0];
-    if (browser === undefined || renderer === undefined) throw new Error(`bench memory: Chromium names no browser or renderer: ${JSON.stringify(processes)}`);
-    const others = new Set([...processTree(browser.id), ...processes.map((entry) => entry.id)]);
-    others.delete(renderer.id);
+    const { renderer, others } = this.browser.processes();
+    if (renderer === undefined) throw new Error("bench memory: Chromium runs no renderer for the page");
+    const player = await this.playerPid();
+    const all = [renderer, ...others, this.host.pid, player];
     return {
-      rendererMb: pssMb(renderer.id),
-      browserMb: [...others].reduce((sum, pid) => sum + pssMb(pid), 0),
+      rendererMb: pssMb(renderer),
+      browserMb: others.reduce((sum, pid) => sum + pssMb(pid), 0),
       hostMb: pssMb(this.host.pid),
-      playerMb: pssMb(await this.playerPid()),
+      playerMb: pssMb(player),
+      rendererAnonMb: anonymousPssMb(renderer),
+      totalAnonMb: all.reduce<number>((sum, pid) => sum + anonymousPssMb(pid), 0),
+      otherBrowsers: this.browser.otherBrowsers(),
     };
   }
 }
@@ -121,7 +113,8 @@ class MemoryProbe {
 interface StateFigures {
   state: string;
   seconds: number;
-  last: Sample;
+  /** per process, the median of the state's last minute of samples */
+  figure: Sample;
   peakRendererMb: number;
   peakTotalMb: number;
 }
@@ -135,11 +128,22 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
     if (left <= 0 && samples.length > 0) break;
     await sleep(Math.max(0, Math.min(SAMPLE_MS, left)));
     samples.push(await probe.sample());
+    if (samples.length % SAMPLES_PER_FIGURE === 0) console.error(`memory ${state} +${Math.round((Date.now() - startedAt) / 1000)} s: ${sampleText(samples[samples.length - 1])}`);
   }
+  const recent = samples.slice(-SAMPLES_PER_FIGURE);
+  const middle = (pick: (sample: Sample) => number) => median(recent.map(pick));
   return {
     state,
     seconds: Math.round(ms / 1000),
-    last: samples[samples.length - 1],
+    figure: {
+      rendererMb: middle((sample) => sample.rendererMb),
+      browserMb: middle((sample) => sample.browserMb),
+      hostMb: middle((sample) => sample.hostMb),
+      playerMb: middle((sample) => sample.playerMb),
+      rendererAnonMb: middle((sample) => sample.rendererAnonMb),
+      totalAnonMb: middle((sample) => sample.totalAnonMb),
+      otherBrowsers: Math.max(...samples.map((sample) => sample.otherBrowsers)),
+    },
     peakRendererMb: Math.max(...samples.map((sample) => sample.rendererMb)),
     peakTotalMb: Math.max(...samples.map(totalOf)),
   };
@@ -147,18 +151,21 @@ async function observe(probe: MemoryProbe, state: string, ms: number): Promise<S
 
 function stateLine(viewport: string, figures: StateFigures, extra: string[] = []): string {
   const mb = (value: number) => value.toFixed(MB_DECIMALS);
-  const { last } = figures;
+  const { figure } = figures;
   return [
     `bench memory ${figures.state}`,
     `viewport=${viewport}`,
     `seconds=${figures.seconds}`,
-    `renderer_pss_mb=${mb(last.rendererMb)}`,
-    `browser_pss_mb=${mb(last.browserMb)}`,
-    `host_pss_mb=${mb(last.hostMb)}`,
-    `player_pss_mb=${mb(last.playerMb)}`,
-    `total_pss_mb=${mb(totalOf(last))}`,
+    `renderer_pss_mb=${mb(figure.rendererMb)}`,
+    `browser_pss_mb=${mb(figure.browserMb)}`,
+    `host_pss_mb=${mb(figure.hostMb)}`,
+    `player_pss_mb=${mb(figure.playerMb)}`,
+    `total_pss_mb=${mb(totalOf(figure))}`,
     `renderer_peak_mb=${mb(figures.peakRendererMb)}`,
     `total_peak_mb=${mb(figures.peakTotalMb)}`,
+    `renderer_anon_mb=${mb(figure.rendererAnonMb)}`,
+    `total_anon_mb=${mb(figure.totalAnonMb)}`,
+    `other_browsers=${figure.otherBrowsers}`,
     ...extra,
   ].join(" ");
 }
@@ -185,40 +192,38 @@ async function pinSourceHeight(stack: ProductStack, height: number): Promise<voi
   });
 }
 
+function colourOf(id: number): string {
+  const channel = SEEDED_CHANNELS.find((seed) => seed.id === id);
+  if (channel === undefined) throw new Error(`bench memory: no seeded channel ${id}`);
+  return channel.colour;
+}
+
+/** What the benchmark does on the page between measurements. */
 class MemoryRun {
   constructor(
-    private readonly stack: ProductStack,
-    private readonly tv: BenchPage,
+    private readonly page: Page,
     private readonly deviceUuid: string,
   ) {}
 
-  private get page(): Page {
-    return this.tv.page;
-  }
-
-  private location(id: number): string {
-    return `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`;
-  }
-
   async deepLink(id: number): Promise<void> {
-    await timeDeepLinkToPicture(this.page, this.location(id), rgbOf(colourOf(id)), PICTURE_TIMEOUT_MS);
+    const location = `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`;
+    await timeDeepLinkToPicture(this.page, location, rgbOf(colourOf(id)), PICTURE_TIMEOUT_MS);
   }
 
-  /** Channel 1 again, now with a source of that height. */
-  async playSized(height: number): Promise<void> {
-    await pinSourceHeight(this.stack, height);
+  /** Channel 1 again, now with a source of the height its master playlist names. */
+  async replaySized(): Promise<void> {
     await this.deepLink(WAYPOINT_CHANNEL);
     await this.deepLink(SIZED_CHANNEL);
   }
 
   async openMenu(): Promise<void> {
     await this.page.keyboard.press("ContextMenu");
-    await this.until(() => this.page.evaluate("document.querySelector('.player-menu') !== null") as Promise<boolean>, "the menu opening");
+    await this.until(() => this.menuShown(), "the menu opening");
   }
 
   async closeMenu(): Promise<void> {
     await this.page.keyboard.press("Escape");
-    await this.until(async () => !(await this.page.evaluate("document.querySelector('.player-menu') !== null")), "the menu closing");
+    await this.until(async () => !(await this.menuShown()), "the menu closing");
   }
 
   /** zaps channel keys up and down the walk, each until its picture shows */
@@ -233,6 +238,10 @@ class MemoryRun {
     }
   }
 
+  private menuShown(): Promise<boolean> {
+    return this.page.evaluate("document.querySelector('.player-menu') !== null") as Promise<boolean>;
+  }
+
   private async until(check: () => Promise<boolean>, what: string): Promise<void> {
     const deadline = Date.now() + MENU_TIMEOUT_MS;
     while (!(await check())) {
@@ -242,62 +251,75 @@ class MemoryRun {
   }
 }
 
-function colourOf(id: number): string {
-  const channel = SEEDED_CHANNELS.find((seed) => seed.id === id);
-  if (channel === undefined) throw new Error(`bench memory: no seeded channel ${id}`);
-  return channel.colour;
-}
-
 interface RunOptions {
   seconds: number;
   zaps: number;
   minutes: number | null;
 }
 
-async function measureViewport(stack: ProductStack, name: string, viewport: Viewport, options: RunOptions): Promise<void> {
+/** Opens the client on the login screen, signs in and waits for channel 1's picture; the device UUID of the session. */
+async function signIn(browser: KioskBrowser, stack: ProductStack): Promise<string> {
+  return browser.drive(async (page) => {
+    const colours = Object.fromEntries(SEEDED_CHANNELS.map((channel) => [channel.id, rgbOf(channel.colour)]));
+    const launched = watchLocationPicture(page, colours, PICTURE_TIMEOUT_MS);
+    await stack.signIn(page);
+    if ((await launched).channelId !== SIZED_CHANNEL) throw new Error(`bench memory: the launch channel is not channel ${SIZED_CHANNEL}`);
+    return new URL(page.url()).searchParams.get("device_uuid") ?? "";
+  });
+}
+
+async function measureViewport(stack: ProductStack, name: string, viewport: TvViewport, options: RunOptions): Promise<void> {
   const home = path.join(stack.workDir, `home-${name}`);
   await mkdir(home);
   const host = await stack.startHost(home);
-  let browser: Browser | undefined;
+  let browser: KioskBrowser | undefined;
   try {
-    browser = await stack.launchBrowser(SMALL_BOX_FLAGS);
-    const probe = new MemoryProbe(await browser.newBrowserCDPSession(), host);
-    const tv = await stack.openClient(browser, host, viewport);
+    browser = await KioskBrowser.launch(viewport);
+    const kiosk = browser;
+    const probe = new MemoryProbe(kiosk, host);
     const print = (figures: StateFigures, extra?: string[]) => console.log(stateLine(name, figures, extra));
+    const onPage = (work: (run: MemoryRun) => Promise<void>) => kiosk.drive((page) => work(new MemoryRun(page, deviceUuid)));
 
-    await tv.page.waitForURL((url) => url.pathname === "/login", { timeout: PICTURE_TIMEOUT_MS });
+    await kiosk.drive(async (page) => {
+      await installPaintProbe(page);
+      await page.goto(await host.host.launchUrl());
+      await page.waitForURL((url) => url.pathname === LOGIN_PATH, { timeout: PICTURE_TIMEOUT_MS });
+    });
     print(await observe(probe, "login", LOGIN_SETTLE_MS));
 
     await pinSourceHeight(stack, SOURCE_HEIGHTS[0]);
-    const colours = Object.fromEntries(SEEDED_CHANNELS.map((channel) => [channel.id, rgbOf(channel.colour)]));
-    const launched = watchLocationPicture(tv.page, colours, PICTURE_TIMEOUT_MS);
-    await stack.signIn(tv.page);
-    if ((await launched).channelId !== SIZED_CHANNEL) throw new Error(`bench memory: the launch channel is not channel ${SIZED_CHANNEL}`);
-    const run = new MemoryRun(stack, tv, new URL(tv.page.url()).searchParams.get("device_uuid") ?? "");
-
+    const deviceUuid = await signIn(kiosk, stack);
     const playing: Record<number, StateFigures> = {};
     for (const height of SOURCE_HEIGHTS) {
-      if (height !== SOURCE_HEIGHTS[0]) await run.playSized(height);
+      if (height !== SOURCE_HEIGHTS[0]) {
+        await pinSourceHeight(stack, height);
+        await onPage((run) => run.replaySized());
+      }
       playing[height] = await observe(probe, `playing_${height}p`, options.seconds * 1000);
       print(playing[height]);
     }
 
-    await run.playSized(STEADY_HEIGHT);
-    await run.openMenu();
+    await pinSourceHeight(stack, STEADY_HEIGHT);
+    await onPage(async (run) => {
+      await run.replaySized();
+      await run.openMenu();
+    });
     print(await observe(probe, "menu_open", MENU_SETTLE_MS));
-    await run.closeMenu();
-
-    await run.zap(options.zaps);
-    await run.deepLink(SIZED_CHANNEL);
+    await onPage(async (run) => {
+      await run.closeMenu();
+      await run.zap(options.zaps);
+      await run.deepLink(SIZED_CHANNEL);
+    });
     print(await observe(probe, `after_${options.zaps}_zaps`, AFTER_ZAPS_SETTLE_MS));
 
     if (options.minutes !== null) {
       const long = await observe(probe, `after_${options.minutes}_min`, options.minutes * 60_000);
-      const growth = (totalOf(long.last) / totalOf(playing[STEADY_HEIGHT].last) - 1) * RATIO_PERCENT;
-      const rendererGrowth = (long.last.rendererMb / playing[STEADY_HEIGHT].last.rendererMb - 1) * RATIO_PERCENT;
-      print(long, [`growth_pct=${growth.toFixed(MB_DECIMALS)}`, `renderer_growth_pct=${rendererGrowth.toFixed(MB_DECIMALS)}`]);
+      const steady = playing[STEADY_HEIGHT].figure;
+      const growth = (totalOf(long.figure) / totalOf(steady) - 1) * RATIO_PERCENT;
+      const rendererGrowth = (long.figure.rendererMb / steady.rendererMb - 1) * RATIO_PERCENT;
+      const anonGrowth = (long.figure.totalAnonMb / steady.totalAnonMb - 1) * RATIO_PERCENT;
+      print(long, [`growth_pct=${growth.toFixed(MB_DECIMALS)}`, `renderer_growth_pct=${rendererGrowth.toFixed(MB_DECIMALS)}`, `anon_growth_pct=${anonGrowth.toFixed(MB_DECIMALS)}`]);
     }
-    if (tv.pageErrors.length > 0) console.error(`bench memory: page errors: ${tv.pageErrors.join(" | ")}`);
   } finally {
     await browser?.close();
     await host.stop();

@@ -18,13 +18,21 @@ export function isWaylandSession(env: Record<string, string | undefined>): boole
 
 export function kioskArgs(url: string, profileDir: string, isRoot: boolean, wayland = false): string[] {
   return [
+    // full screen without the browser's own bars, tabs or menus
     "--kiosk",
+    // a profile of the host's own, so nothing of a desktop profile is loaded
     `--user-data-dir=${profileDir}`,
+    // no welcome page and no default-browser question on the first start
     "--no-first-run",
+    // pictures go through the 2D canvas in software; no GPU driver of the box is relied on
     "--disable-gpu",
+    // none of the browser's own requests in the background (safe-browsing lists, field trials)
     "--disable-background-networking",
+    // no component downloads and their updates in the background
     "--disable-component-update",
+    // no account sync service
     "--disable-sync",
+    // what small boxes save, measured: see smallBoxFlags.ts
     ...SMALL_BOX_FLAGS,
     ...(isRoot ? ["--no-sandbox"] : []),
     ...(wayland ? ["--ozone-platform=wayland"] : []),

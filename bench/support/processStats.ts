@@ -1,5 +1,6 @@
 // What /proc says about a process: resident memory, open file descriptors, its descendants.
 import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 
 const KIB_PER_MB = 1024;
 
@@ -22,6 +23,15 @@ export function rssMb(pid: number | null | undefined): number {
 /** proportional set size in MB (shared pages split among their users), 0 when the process is gone */
 export function pssMb(pid: number | null | undefined): number {
   return kibFieldMb(pid, "smaps_rollup", "Pss");
+}
+
+/**
+ * the proportional size of the pages that are no file's (heap, stacks, memory shared between a
+ * browser's processes) in MB, 0 when the process is gone: unlike the whole PSS it does not
+ * shrink while another Chromium on the machine maps the same program files
+ */
+export function anonymousPssMb(pid: number | null | undefined): number {
+  return kibFieldMb(pid, "smaps_rollup", "Pss_Anon") + kibFieldMb(pid, "smaps_rollup", "Pss_Shmem");
 }
 
 /** open file descriptors, 0 when the process is gone */
@@ -58,6 +68,17 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
+/** Every process on the machine whose program is named so (e.g. chromium) and that is no child type of it (--type=…). */
+export function mainProcessesOf(program: string): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      const words = commandLineWords(pid);
+      return words.length > 0 && path.basename(words[0]) === program && !words.some((word) => word.startsWith("--type="));
+    });
+}
+
 /** The processes this benchmark started whose command line names the program, e.g. chromium. */
 export function descendantsRunning(program: string): number[] {
   return processTree(process.pid).filter((pid) => {
@@ -83,5 +104,31 @@ export function processAgeSeconds(pid: number | null | undefined): number {
     return uptime - startTicks / CLOCK_TICKS_PER_SECOND;
   } catch {
     return 0;
+  }
+}
+
+const UTIME_FIELD = 11;
+const STIME_FIELD = 12;
+
+/** CPU time used so far (user + system) in clock ticks, 0 when the process is gone */
+export function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return Number(fields[UTIME_FIELD]) + Number(fields[STIME_FIELD]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The command line's words, none when the process is gone. Split at blanks too: Chromium's
+ * child processes rewrite their command line into one blank-separated text.
+ */
+export function commandLineWords(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/).filter((word) => word !== "");
+  } catch {
+    return [];
   }
 }

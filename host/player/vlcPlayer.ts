@@ -264,16 +264,27 @@ export class VlcPlayer {
     this.sourceSize = { width: koffi.decode(width, "unsigned int") as number, height: koffi.decode(height, "unsigned int") as number };
     const view = this.options.frames.viewSize(this.playerId) ?? DEFAULT_VIEW_SIZE;
     const layout = i420Layout(targetFrameSize(this.sourceSize, view));
-    const pointer = koffi.alloc("uint8_t", layout.byteLength);
-    const buffer: PictureBuffer = { layout, pointer, address: koffi.address(pointer) };
-    this.buffers.push(buffer);
-    this.picture = buffer;
+    this.picture = this.pictureBufferFor(layout);
     new Uint8Array(koffi.view(chroma, I420_CHROMA.length)).set(Buffer.from(I420_CHROMA, "ascii"));
     koffi.encode(width, "unsigned int", layout.width);
     koffi.encode(height, "unsigned int", layout.height);
     layout.pitches.forEach((pitch, plane) => koffi.encode(pitches, plane * 4, "unsigned int", pitch));
     layout.lines.forEach((count, plane) => koffi.encode(lines, plane * 4, "unsigned int", count));
     return PICTURE_BUFFERS;
+  }
+
+  /**
+   * libVLC sets the format up again every few seconds on a live stream, mostly with the same
+   * size; a buffer of that size is used again. Buffers stay until release, since libVLC's
+   * pictures may still point into an older one.
+   */
+  private pictureBufferFor(layout: I420Layout): PictureBuffer {
+    const known = this.buffers.find((buffer) => buffer.layout.width === layout.width && buffer.layout.height === layout.height);
+    if (known !== undefined) return known;
+    const pointer = koffi.alloc("uint8_t", layout.byteLength);
+    const buffer: PictureBuffer = { layout, pointer, address: koffi.address(pointer) };
+    this.buffers.push(buffer);
+    return buffer;
   }
 
   private onLock(_opaque: bigint, planes: bigint): bigint | null {
