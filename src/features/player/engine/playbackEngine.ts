@@ -23,6 +23,7 @@ import { PlaybackReporter } from "./playbackReports";
 import { initialPlaybackState, reduce, type PlaybackState } from "./playbackState";
 import { RefreshTimer, type RefreshReason } from "./refreshTimer";
 import { RequestTicket } from "./requestTicket";
+import { WarmNeighbours } from "./warmNeighbours";
 
 export class PlaybackEngine extends StateHolder<PlaybackState> {
   /** details, catalogue and prefetch; the screen's menu prefetches through it */
@@ -32,6 +33,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
   private readonly refreshTimer: RefreshTimer;
   private readonly pipeline: LoadPipeline;
   private readonly reporter: PlaybackReporter;
+  private readonly warm: WarmNeighbours;
   private readonly eventListeners = new Set<EngineEventListener>();
   private currentArgs: PlaybackArgs;
   private disposed = false;
@@ -55,8 +57,10 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
       isLive,
       emit,
     });
+    this.warm = new WarmNeighbours({ host: deps.warmStreams, timers, settledDetail: (id) => this.details.settledDetail(id) });
     this.session = new NativeSession({
       createController: deps.createController,
+      warmOpening: (source) => this.warm.openingFor(source),
       timers,
       clock,
       nextFrame: deps.nextFrame,
@@ -140,6 +144,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
     if (this.disposed) return;
     this.disposed = true;
     this.refreshTimer.cancel();
+    this.warm.dispose();
     this.session.dispose();
     this.ticket.end();
     this.eventListeners.clear();
@@ -158,6 +163,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
     switch (event.type) {
       case "playing":
         this.details.preloadAroundChannel(this.state.currentChannelId, PrefetchReason.nativePlaying);
+        void this.warm.follow(this.details.neighboursOf(this.state.currentChannelId));
         this.reporter.ready(event.source, event.startupElapsedMs, event.sourceElapsedMs, { hw_acc: event.hwAcc });
         break;
       case "playbackFailed":
@@ -165,6 +171,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
         break;
       case "catalogLoaded":
         this.details.preloadAroundChannel(this.state.currentChannelId, PrefetchReason.catalogReady);
+        void this.warm.follow(this.details.neighboursOf(this.state.currentChannelId));
         break;
       default:
         break;

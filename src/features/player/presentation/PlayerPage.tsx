@@ -3,6 +3,7 @@
 // remote controller first; the screen leads nowhere else and is left only by closing the app.
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { useRegistryInstance } from "../../../app/registryContext";
+import { warmStreamHostKey } from "../../../core/platform/warmStreamHost";
 import { sessionControllerKey } from "../../../app/session/sessionController";
 import { createDebugLog } from "../../../core/debug/debugLog";
 import { nextFrame } from "../../../core/frame/afterFrame";
@@ -47,6 +48,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
   const platform = useRegistryInstance(platformKey);
   const sessionController = useRegistryInstance(sessionControllerKey);
   const playerService = useRegistryInstance(tvPlayerServiceKey);
+  const warmStreams = useRegistryInstance(warmStreamHostKey);
   const scopeMove = useTvFocusMover();
   const notice = useBottomNotice();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -68,6 +70,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       args: latest.current.args,
       playerService,
       createController: nativePlayerControllerFactory(platform.players),
+      warmStreams,
       readSession: () => sessionController.state,
       timers: systemTimers,
       clock: systemClock,
@@ -94,7 +97,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       exitDialog.cancel();
       created.dispose();
     };
-  }, [platform, playerService, sessionController]);
+  }, [platform, playerService, sessionController, warmStreams]);
 
   useEffect(() => {
     screen?.engine.updateRouteArgs({ channelId, deviceUuid, scope });
