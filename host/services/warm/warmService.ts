@@ -33,6 +33,8 @@ export interface WarmServiceOptions {
   /** the channel on screen is buffering or broken */
   screenTroubled: () => boolean;
   now?: () => number;
+  /** how often streams past their renewal or expiry are looked for */
+  sweepMs?: number;
 }
 
 export interface WarmService extends HostService {
@@ -76,7 +78,7 @@ export async function createWarmService(options: WarmServiceOptions): Promise<Wa
       if (stream.isExpired()) drop(stream, "its URL expired");
       else if (now() - stream.renewedAt >= RENEWAL_WINDOW_MS) drop(stream, "nobody renewed it");
     }
-  }, SWEEP_MS);
+  }, options.sweepMs ?? SWEEP_MS);
   sweep.unref();
 
   const warm = (request: WarmStreamRequest): WarmStreamReply => {

@@ -190,7 +190,8 @@ export class WarmStream {
     if (pending === undefined) {
       pending = this.fetch(url, this.context.bytesLeft())
         .then((answer) => {
-          if (!this.stopped) this.held.set(url, answer.body);
+          // fetches run side by side: what fits is decided when each one ends
+          if (!this.stopped && answer.body.byteLength <= this.context.bytesLeft()) this.held.set(url, answer.body);
         })
         .finally(() => this.fetching.delete(url));
       this.fetching.set(url, pending);
