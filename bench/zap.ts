@@ -1,13 +1,16 @@
-// npm run bench -- zap [--zaps=N]: channel change → first painted picture of the next channel in
+// npm run bench -- zap [--zaps=N] [--profile=lan|cdn|far|mobile]: channel change → first painted picture of the next channel in
 // the real client (Chromium, real host, real libVLC, reference back end), for a prefetched
 // neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran) and for a
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
 // covers); against the bare libVLC first picture of the same streams with the same options,
-// measured on the same host after the page closed. Then host start → first picture, cold (fresh
+// measured on the same host after the page closed, all under the network profile (lan by default).
+// A prefetched neighbour opens from the host's warm stream when it is warm; its bare figure is
+// libVLC alone on the far zaps' streams (the same generated streams, never warm), since a warm
+// zap's own player opened the proxy. warm_mbps: what warming took, sampled after each zap. Then host start → first picture, cold (fresh
 // data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
 // box runs, against the same host run from its TypeScript source.
 // Prints:
-//   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
+//   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=… warm_mbps=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap cold_start ms=… source_ms=… ratio=…
 //   bench zap warm_start ms=… source_ms=… ratio=…
@@ -16,13 +19,12 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { CatalogChannel } from "../devserver/player/channelCatalog";
-import type { PlayerCreateRequest, PlayerDiagnostics } from "../src/core/platform/bridgeContract";
-import { bareFirstFrameMs } from "./support/bareFirstFrame";
-import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, watchLocationPicture, type Rgb } from "./support/paintProbe";
-import { numberArg } from "./support/benchArgs";
-import { startProductStack, type BenchPage, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
+import type { PlayerDiagnostics, WarmStreamDiagnostics } from "../src/core/platform/bridgeContract";
+import { rgbOf, watchLocationPicture } from "./support/paintProbe";
+import { networkProfileArg, numberArg } from "./support/benchArgs";
+import { startProductStack, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
-import { requestTraces, type RequestTrace } from "./support/traceLines";
+import { bareRuns, ZapRun, type ZapSample } from "./support/zapRun";
 
 const DEFAULT_ZAPS = 30;
 /** the player's catalogue limit: far channels are up to 200 positions apart */
@@ -33,91 +35,10 @@ const WALK_START_POSITION = 20;
 const FAR_LOW_START = 50;
 const FAR_HIGH_START = CATALOGUE_SIZE - 2;
 const FAR_STEP = 5;
-const PICTURE_TIMEOUT_MS = 30_000;
 const START_TIMEOUT_MS = 90_000;
-/** after a picture: the engine's "native-playing" prefetch and the old player's release finish well within this */
-const SETTLE_MS = 1500;
-const PREFETCH_WAIT_MS = 5000;
 const LEFT_PLAYERS_WAIT_MS = 10_000;
 const LEFT_PLAYERS_POLL_MS = 100;
-/** a little under the engine's 45 s detail cache life */
-const CACHE_LIFE_MS = 40_000;
-const POLL_MS = 50;
 const FIRST_PICTURE_LINE = /\[player \d+\] first picture \S+ (\d+) ms after play/g;
-
-interface ZapSample {
-  targetId: number;
-  ms: number;
-  trace: RequestTrace | undefined;
-  /** what the page's player was created with, for the bare run */
-  created: PlayerCreateRequest | undefined;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-class ZapRun {
-  readonly colours: Map<number, Rgb>;
-  readonly created: PlayerCreateRequest[];
-
-  constructor(
-    readonly tv: BenchPage,
-    readonly catalogue: readonly CatalogChannel[],
-    readonly deviceUuid: string,
-  ) {
-    this.colours = new Map(catalogue.map((channel) => [channel.id, rgbOf(channel.colour)]));
-    this.created = tv.playerCreates;
-  }
-
-  colourOf(id: number): Rgb {
-    const colour = this.colours.get(id);
-    if (colour === undefined) throw new Error(`bench zap: channel ${id} is not in the catalogue`);
-    return colour;
-  }
-
-  location(id: number): string {
-    return `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`;
-  }
-
-  /** The trace of the newest load of the channel that began after fromMs, and the player it created. */
-  async sampleOf(targetId: number, fromMs: number, createdBefore: number, ms: number): Promise<ZapSample> {
-    await sleep(SETTLE_MS);
-    const traces = requestTraces(this.tv.consoleLines.filter((line) => line.atMs >= fromMs).map((line) => line.text));
-    const trace = traces.filter((entry) => entry.channelId === targetId).at(-1);
-    const created = this.created.slice(createdBefore).find((request) => request.url.includes(`/${targetId}/`));
-    return { targetId, ms, trace, created };
-  }
-
-  async byKey(key: "PageUp" | "PageDown", targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeKeyToPicture(this.tv.page, key, this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  async byDeepLink(targetId: number): Promise<ZapSample> {
-    const fromMs = Date.now();
-    const createdBefore = this.created.length;
-    const result = await timeDeepLinkToPicture(this.tv.page, this.location(targetId), this.colourOf(targetId), PICTURE_TIMEOUT_MS);
-    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
-  }
-
-  /**
-   * Waits until the channel's detail is in the engine's cache: the neighbour prefetch reported it
-   * ready, or a load or prefetch of it stored it within the cache's life.
-   */
-  async detailCached(channelId: number): Promise<boolean> {
-    const prefetched = `[TV Player][prefetch][channel:${channelId}] `;
-    const loaded = new RegExp(`^\\[TV Player\\]\\[request:\\d+\\]\\[channel:${channelId}\\] \\S+ (detail_cache_hit|detail_fetch_done)`);
-    const stored = (text: string) => (text.startsWith(prefetched) && text.includes(" ready in ")) || loaded.test(text);
-    const deadline = Date.now() + PREFETCH_WAIT_MS;
-    while (Date.now() < deadline) {
-      const validFrom = Date.now() - CACHE_LIFE_MS;
-      if (this.tv.consoleLines.some((line) => line.atMs >= validFrom && stored(line.text))) return true;
-      await sleep(POLL_MS);
-    }
-    return false;
-  }
-}
 
 /** up, then back down: every step is a direct neighbour of the channel before */
 function walkPositions(count: number): number[] {
@@ -140,15 +61,6 @@ function farPositions(catalogue: readonly CatalogChannel[], count: number, from:
     previous = position;
   }
   return positions;
-}
-
-async function bareRuns(host: RunningHost, samples: readonly ZapSample[]): Promise<number[]> {
-  const figures: number[] = [];
-  for (const sample of samples) {
-    if (sample.created === undefined) continue;
-    figures.push(await bareFirstFrameMs(host, sample.created));
-  }
-  return figures;
 }
 
 const DECOMPOSED_EVENTS = ["native_initialize_start", "native_play_requested", "native_playing"] as const;
@@ -179,7 +91,7 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
   });
 }
 
-function caseLine(name: string, samples: readonly ZapSample[], bare: readonly number[]): string {
+function caseLine(name: string, samples: readonly ZapSample[], bare: readonly number[], extra: [string, number][] = []): string {
   const figures = samples.map((sample) => sample.ms);
   const bareMedian = median(bare);
   return `bench zap ${name} ${benchFields([
@@ -187,7 +99,15 @@ function caseLine(name: string, samples: readonly ZapSample[], bare: readonly nu
     ["p95_ms", percentile(figures, 95)],
     ["bare_ms", bareMedian],
     ["overhead_ms", median(figures) - bareMedian],
+    ...extra,
   ])}`;
+}
+
+/** the bandwidth all warm streams of the host take now, Mbit/s */
+async function warmMbps(host: RunningHost): Promise<number> {
+  const reply = await host.bridge.call("stream.diagnostics", {});
+  if (!("result" in reply)) throw new Error("bench zap: no warm stream diagnostics");
+  return (reply.result as WarmStreamDiagnostics).streams.reduce((total, stream) => total + stream.bandwidthMbps, 0);
 }
 
 /** Host start → first picture of the launch channel; signIn for a first run. */
@@ -240,6 +160,7 @@ async function waitForLeftPlayers(host: RunningHost): Promise<void> {
 
 export async function run(args: string[]): Promise<void> {
   const zaps = Math.round(numberArg(args, "zaps", DEFAULT_ZAPS));
+  const profile = networkProfileArg(args);
   const stack = await startProductStack();
   try {
     const catalogue = await stack.resizeCatalogue(CATALOGUE_SIZE);
@@ -258,16 +179,20 @@ export async function run(args: string[]): Promise<void> {
     const warm = await timeStart(stack, home, catalogue, false, "compiled");
     const deviceUuid = new URL(warm.tv.page.url()).searchParams.get("device_uuid") ?? "";
     const zapRun = new ZapRun(warm.tv, catalogue, deviceUuid);
+    // the start lines are measured on the loopback network as always; the zaps under the profile
+    await stack.control("PUT", "/__control/network", { profile });
 
     // (a) prefetched neighbours: settle on the walk's first channel, then step by step
     const walk = walkPositions(zaps).map((position) => catalogue[position].id);
     await zapRun.byDeepLink(catalogue[WALK_START_POSITION].id);
     const prefetched: ZapSample[] = [];
+    const warmRates: number[] = [];
     let current = WALK_START_POSITION;
     for (const targetId of walk) {
       const position = catalogue.findIndex((channel) => channel.id === targetId);
       if (!(await zapRun.detailCached(targetId))) console.error(`zap prefetched: channel ${targetId} was not prefetched in time`);
       prefetched.push(await zapRun.byKey(position > current ? "PageUp" : "PageDown", targetId));
+      warmRates.push(await warmMbps(warm.host));
       current = position;
     }
 
@@ -282,14 +207,14 @@ export async function run(args: string[]): Promise<void> {
     // bare libVLC on the same streams and options, with no page playing
     await warm.tv.page.goto("about:blank");
     await waitForLeftPlayers(warm.host);
-    const barePrefetched = await bareRuns(warm.host, prefetched);
     const bareFar = await bareRuns(warm.host, far);
     await closeStart(warm);
 
     describeSamples("prefetched", prefetched);
     describeSamples("far", far);
-    console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}`);
-    console.log(caseLine("prefetched", prefetched, barePrefetched));
+    const warmZaps = prefetched.filter((sample) => sample.trace?.warm === true).length;
+    console.error(`zap ${profile}: ${warmZaps} of ${prefetched.length} prefetched zaps opened warm; bare (far streams) ${bareFar.join(" ")}`);
+    console.log(caseLine("prefetched", prefetched, bareFar, [["warm_mbps", Number(median(warmRates).toFixed(2))]]));
     console.log(caseLine("far", far, bareFar));
     console.log(`bench zap cold_start ${startFields(cold.ms, coldSource.ms)}`);
     console.log(`bench zap warm_start ${startFields(warm.ms, warmSource.ms)}`);
