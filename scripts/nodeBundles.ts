@@ -16,7 +16,7 @@ const META_FILE = "meta.json";
 const LOCK_FILE = "package-lock.json";
 
 /** native modules: installed beside the bundles, never inside them */
-export const EXTERNAL_MODULES = ["koffi", "better-sqlite3"] as const;
+export const EXTERNAL_MODULES = ["koffi", "better-sqlite3", "@napi-rs/keyring"] as const;
 
 const ENTRIES: Record<string, string> = {
   [HOST_BUNDLE]: "host/main.ts",
