@@ -10,6 +10,8 @@ import { isMasterPlaylist, readMediaPlaylist, rewritePlaylist, type MediaPlaylis
 export const HELD_SEGMENTS = 2;
 /** the most a playlist may weigh */
 const MAX_PLAYLIST_BYTES = 1024 * 1024;
+/** a held playlist older than this many target durations missed its poll (paused, or the origin failed) */
+const STALE_PLAYLIST_DURATIONS = 2;
 /** a paused stream looks again this soon */
 const PAUSED_RETRY_MS = 1000;
 /** a stream whose origin failed tries again after this */
@@ -110,10 +112,10 @@ export class WarmStream {
     return this.expiresAtMs !== null && this.expiresAtMs <= this.context.now();
   }
 
-  /** The held playlist with its URIs as proxy paths; fetched first when it is older than a target duration. */
+  /** The held playlist with its URIs as proxy paths; fetched first when the poll that should have renewed it did not. */
   async playlistText(pathOf: (resourceId: string) => string): Promise<string | null> {
     const held = this.playlist;
-    if (held === null || this.context.now() - held.fetchedAt >= held.parsed.targetDurationMs) await this.refresh();
+    if (held === null || this.context.now() - held.fetchedAt >= STALE_PLAYLIST_DURATIONS * held.parsed.targetDurationMs) await this.refresh();
     const current = this.playlist;
     if (current === null) return null;
     return rewritePlaylist(current.text, current.baseUrl, (url) => pathOf(this.resourceIdOf(url)));
