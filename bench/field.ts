@@ -21,7 +21,7 @@ import { listArg, numberArg } from "./support/benchArgs";
 import { rgbOf, watchLocationPicture } from "./support/paintProbe";
 import { startProductStack, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median } from "./support/stats";
-import { bareRuns, releaseLeftPlayers, ZapRun, type ZapSample } from "./support/zapRun";
+import { bareRuns, waitForLeftPlayers, ZapRun, type ZapSample } from "./support/zapRun";
 
 const DEFAULT_SAMPLES = 5;
 /** the first 200 are the player's catalogue, whose neighbours zap; beyond it no prefetch reaches */
@@ -177,7 +177,7 @@ export async function run(args: string[]): Promise<void> {
 
       // bare libVLC on the same streams and options, with no page playing
       await tv.page.goto("about:blank");
-      await releaseLeftPlayers(host);
+      await waitForLeftPlayers(host);
       for (const figures of measured) {
         const bare = await bareRuns(host, figures.firstFrames);
         logFigures(profile, figures, bare);

@@ -1,4 +1,4 @@
-// npm run bench -- recover [--runs N]: a playing channel breaks mid-play and its origin comes
+// npm run bench -- recover [--runs N] [--case NAME]: a playing channel breaks mid-play and its origin comes
 // back; how long until the picture moves again, in the real client (Chromium, real host, real
 // libVLC, reference back end). Per case and run: a plain channel plays steadily, the back end's
 // control API breaks its streams for a while (segments and playlists 404, the origin holding its
@@ -10,7 +10,8 @@
 // Prints, per case:
 //   bench recover <case> resume_ms=<median> resume_p95_ms=<p95> frozen_ms=<median> rounds=<median> recovered=<runs>/<runs>
 // Runs in which the picture did not move again within the bound are left out of the figures and
-// counted in "recovered"; every run is detailed on stderr.
+// counted in "recovered"; every run is detailed on stderr, with the engine's continuity trace lines
+// timed from the origin's return.
 import { numberArg } from "./support/benchArgs";
 import { installMotionProbe, motionAfterBreak, motionChanges, startMotionRecord } from "./support/motionProbe";
 import { rgbOf, timeDeepLinkToPicture } from "./support/paintProbe";
@@ -29,6 +30,7 @@ const PICTURE_TIMEOUT_MS = 60_000;
 const START_TIMEOUT_MS = 90_000;
 const POLL_MS = 250;
 const RETRY_LINE = / continuity_retry round=\d+/;
+const CONTINUITY_LINE = / (continuity_\w+|native_playing|native_error|native_attempt_failed)\b/;
 
 interface FaultShape {
   status?: number;
@@ -69,10 +71,13 @@ class RecoverRun {
     private readonly deviceUuid: string,
   ) {}
 
-  /** The broken channel on screen with a steady picture; by way of another channel when it does not play. */
-  async playSteadily(viaAway: boolean): Promise<void> {
-    if (viaAway) await this.deepLinkTo(AWAY_CHANNEL);
-    if (viaAway || this.routedChannel() !== BROKEN_CHANNEL) await this.deepLinkTo(BROKEN_CHANNEL);
+  /**
+   * The broken channel opened afresh by way of another channel, with a steady picture: every run
+   * starts a new channel session, so the reconnect back-off of the run before does not carry over.
+   */
+  async playSteadily(): Promise<void> {
+    await this.deepLinkTo(AWAY_CHANNEL);
+    await this.deepLinkTo(BROKEN_CHANNEL);
     await sleep(STEADY_MS);
   }
 
@@ -98,6 +103,9 @@ class RecoverRun {
       motion = motionAfterBreak(await motionChanges(page), backAtMs);
     }
     await this.stack.control("DELETE", "/__control/faults");
+    for (const line of this.tv.consoleLines.slice(linesBefore)) {
+      if (CONTINUITY_LINE.test(line.text)) console.error(`  ${line.atMs - backAtMs} ms ${line.text}`);
+    }
     if (motion === undefined) return undefined;
     const until = motion.movingAtMs;
     const rounds = this.tv.consoleLines.slice(linesBefore).filter((line) => line.atMs <= until && RETRY_LINE.test(line.text)).length;
@@ -107,10 +115,6 @@ class RecoverRun {
   private async deepLinkTo(id: number): Promise<void> {
     await timeDeepLinkToPicture(this.tv.page, `/player/${id}?device_uuid=${encodeURIComponent(this.deviceUuid)}`, rgbOf(seededColour(id)), PICTURE_TIMEOUT_MS);
   }
-
-  private routedChannel(): number {
-    return Number(/^\/player\/(\d+)/.exec(new URL(this.tv.page.url()).pathname)?.[1]);
-  }
 }
 
 const figureOrNone = (samples: readonly number[], figure: (samples: readonly number[]) => number): number | string =>
@@ -118,6 +122,10 @@ const figureOrNone = (samples: readonly number[], figure: (samples: readonly num
 
 export async function run(args: string[]): Promise<void> {
   const runs = numberArg(args, "runs", DEFAULT_RUNS);
+  const caseIndex = args.indexOf("--case");
+  const only = caseIndex < 0 ? undefined : args[caseIndex + 1];
+  const cases = CASES.filter((recoverCase) => only === undefined || recoverCase.name === only);
+  if (cases.length === 0) throw new Error(`bench recover: no case ${only}; cases: ${CASES.map((recoverCase) => recoverCase.name).join(", ")}`);
   const stack = await startProductStack();
   try {
     const { tv, deviceUuid } = await startSignedInClient(stack, START_TIMEOUT_MS);
@@ -125,13 +133,11 @@ export async function run(args: string[]): Promise<void> {
     const recover = new RecoverRun(stack, tv, deviceUuid);
 
     const lines: string[] = [];
-    let lastRecovered = true;
-    for (const recoverCase of CASES) {
+    for (const recoverCase of cases) {
       const samples: RunFigures[] = [];
       for (let index = 1; index <= runs; index += 1) {
-        await recover.playSteadily(!lastRecovered);
+        await recover.playSteadily();
         const figures = await recover.breakOnce(recoverCase);
-        lastRecovered = figures !== undefined;
         if (figures === undefined) {
           console.error(`recover ${recoverCase.name} run ${index}: no moving picture within ${RESUME_BOUND_MS} ms of the origin's return`);
           continue;

@@ -1,19 +1,25 @@
-// npm run bench -- soak [--minutes N] [--seed N]: the real client on the real host and back end
-// for N minutes (10 by default), changing the channel every 2 s (channel keys, the host's remote
-// messages and now and then a deep link) while faults on the stream server and the player's API
-// paths come and go at random, each for a few seconds at most. The first minute's level and the
+// npm run bench -- soak [--minutes N] [--seed N] [--breaks]: the real client on the real host and
+// back end for N minutes (10 by default), changing the channel every 2 s (channel keys, the host's
+// remote messages and now and then a deep link) while faults on the stream server and the player's
+// API paths come and go at random, each for a few seconds at most. The first minute's level and the
 // end are measured the same way: faults lifted, a plain channel playing, old players gone.
+// With --breaks, one channel plays instead and breaks in a random way every 20–60 s
+// (support/soakBreaks.ts); the reconnect must bring its picture back each time by itself.
 // Prints:
 //   bench soak start live_players=… host_rss_mb=… player_rss_mb=… browser_rss_mb=… host_fds=… player_fds=… page_errors=… unhandled_rejections=… host_log_errors=…
 //   bench soak end minutes=… changes=… faults=… recycles=… live_players=… … mem_ratio=…
+//   bench soak breaks minutes=… breaks=… restored=… resume_median_ms=… resume_max_ms=… live_players=… … mem_ratio=…
 // mem_ratio is host + player process + browser memory at the end over the same after the first minute.
 import type { Page } from "playwright-core";
 import { SEEDED_CHANNELS } from "../devserver/seed/channels";
 import { PROCESS_LOST_DESCRIPTION } from "../host/player/playerService";
 import type { PlayerDiagnostics } from "../src/core/platform/bridgeContract";
+import { installMotionProbe } from "./support/motionProbe";
 import { rgbOf, timeDeepLinkToPicture } from "./support/paintProbe";
 import { descendantsRunning, fdCount, processAgeSeconds, rssMb } from "./support/processStats";
 import { numberArg } from "./support/benchArgs";
+import { BreakSoak } from "./support/soakBreaks";
+import { median } from "./support/stats";
 import { seededColour, startProductStack, startSignedInClient, type BenchPage, type ProductStack, type RunningHost } from "./support/productStack";
 
 const DEFAULT_MINUTES = 10;
@@ -270,6 +276,38 @@ async function dumpState(host: RunningHost, tv: BenchPage, seed: number): Promis
   for (const line of tv.consoleLines.slice(-DUMP_LINES)) console.error(`page| ${line.text}`);
 }
 
+const ratio = (now: number, then: number) => (then > 0 ? now / then : 0).toFixed(RATIO_DECIMALS);
+
+/** --breaks: the settle channel plays and breaks; figures after the first minute and at the end. */
+async function soakBreaks(stack: ProductStack, host: RunningHost, tv: BenchPage, deviceUuid: string, random: Random, minutes: number): Promise<void> {
+  await timeDeepLinkToPicture(tv.page, `/player/${SETTLE_CHANNEL}?device_uuid=${encodeURIComponent(deviceUuid)}`, rgbOf(seededColour(SETTLE_CHANNEL)), PICTURE_TIMEOUT_MS);
+  await installMotionProbe(tv.page);
+  const breaks = new BreakSoak({
+    stack,
+    tv,
+    random,
+    channelId: SETTLE_CHANNEL,
+    playerProcessPid: async () => (await diagnostics(host)).playerProcessPid,
+  });
+  const startedAt = Date.now();
+  const endAt = startedAt + minutes * 60_000;
+  console.log(`bench soak start ${figureFields(await readFigures(host, tv))}`);
+  await breaks.run(Math.min(endAt, startedAt + BASELINE_AFTER_MS));
+  await sleep(SETTLE_MS);
+  const baseline = await readFigures(host, tv);
+  console.error(`soak first minute: ${figureFields(baseline)}`);
+  await breaks.run(endAt);
+  await sleep(SETTLE_MS);
+  const end = await readFigures(host, tv);
+  const resumes = breaks.outcomes.flatMap((outcome) => (outcome.resumeMs === undefined ? [] : [outcome.resumeMs]));
+  const kinds = [...new Set(breaks.outcomes.map((outcome) => outcome.kind))].join(",");
+  console.log(
+    `bench soak breaks minutes=${minutes} breaks=${breaks.outcomes.length} restored=${breaks.restored} kinds=${kinds} ` +
+      `resume_median_ms=${resumes.length === 0 ? "none" : Math.round(median(resumes))} resume_max_ms=${resumes.length === 0 ? "none" : Math.round(Math.max(...resumes))} ` +
+      `${figureFields(end)} mem_ratio=${ratio(memoryOf(end), memoryOf(baseline))}`,
+  );
+}
+
 export async function run(args: string[]): Promise<void> {
   const minutes = numberArg(args, "minutes", DEFAULT_MINUTES);
   const seed = numberArg(args, "seed", Date.now() % 1_000_000);
@@ -277,6 +315,11 @@ export async function run(args: string[]): Promise<void> {
   const stack = await startProductStack();
   try {
     const { host, tv, deviceUuid } = await startSignedInClient(stack, START_TIMEOUT_MS);
+    if (args.includes("--breaks")) {
+      console.error(`soak with breaks, seed ${seed}`);
+      await soakBreaks(stack, host, tv, deviceUuid, random, minutes);
+      return;
+    }
     const soak = new Soak(stack, host, tv, random, deviceUuid);
 
     const startedAt = Date.now();
@@ -299,7 +342,6 @@ export async function run(args: string[]): Promise<void> {
     }
     const recycles = [...(await host.logSince(0)).matchAll(RECYCLE_LINE)].length;
     const lostToRecycle = tv.consoleLines.filter((line) => line.text.includes(" native_error ") && line.text.includes(PROCESS_LOST_DESCRIPTION)).length;
-    const ratio = (now: number, then: number) => (then > 0 ? now / then : 0).toFixed(RATIO_DECIMALS);
     console.log(
       `bench soak end minutes=${minutes} changes=${soak.changes} faults=${soak.faultsInjected} recycles=${recycles} lost_to_recycle=${lostToRecycle} settle_retries=${soak.settleRetries} ${figureFields(end)} ` +
         `host_mem_ratio=${ratio(end.hostRssMb + end.playerRssMb, baseline.hostRssMb + baseline.playerRssMb)} ` +

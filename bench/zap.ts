@@ -1,17 +1,19 @@
-// npm run bench -- zap [--zaps=N] [--profile=lan|cdn|far|mobile]: channel change → first painted picture of the next channel in
+// npm run bench -- zap [--zaps=N] [--profile lan|cdn|far|mobile]: channel change → first painted picture of the next channel in
 // the real client (Chromium, real host, real libVLC, reference back end), for a prefetched
-// neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran) and for a
+// neighbour (PageUp/PageDown once playback settled and the neighbour prefetch ran), for a
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
-// covers); against the bare libVLC first picture of the same streams with the same options,
-// measured on the same host after the page closed, all under the network profile (lan by default).
-// A prefetched neighbour opens from the host's warm stream when it is warm; its bare figure is
-// libVLC alone on the far zaps' streams (the same generated streams, never warm), since a warm
-// zap's own player opened the proxy. warm_mbps: what warming took, sampled after each zap. Then host start → first picture, cold (fresh
+// covers) and for a typed channel number (its digits typed, Enter once the digit entry's prefetch
+// of the channel they name had its answer: Enter → painted); against the bare libVLC first picture of the same streams with the same options,
+// measured on the same host after the page closed (a warm zap's bare run opens the candidate itself,
+// not the host's proxy). warm_mbps: what the host's warm streams took, sampled after each
+// prefetched zap. Then host start → first picture, cold (fresh
 // data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
-// box runs, against the same host run from its TypeScript source.
+// box runs, against the same host run from its TypeScript source. --profile plays the zaps and
+// their bare runs on that network profile of the reference back end; the start figures stay on lan.
 // Prints:
 //   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=… warm_mbps=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
+//   bench zap digits median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap cold_start ms=… source_ms=… ratio=…
 //   bench zap warm_start ms=… source_ms=… ratio=…
 // Details of every zap (trace figures, cache hits) go to stderr.
@@ -19,12 +21,12 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { CatalogChannel } from "../devserver/player/channelCatalog";
-import type { PlayerDiagnostics, WarmStreamDiagnostics } from "../src/core/platform/bridgeContract";
+import type { WarmStreamDiagnostics } from "../src/core/platform/bridgeContract";
 import { rgbOf, watchLocationPicture } from "./support/paintProbe";
 import { networkProfileArg, numberArg } from "./support/benchArgs";
 import { startProductStack, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
 import { benchFields, median, percentile } from "./support/stats";
-import { bareRuns, ZapRun, type ZapSample } from "./support/zapRun";
+import { bareRuns, waitForLeftPlayers, ZapRun, type ZapSample } from "./support/zapRun";
 
 const DEFAULT_ZAPS = 30;
 /** the player's catalogue limit: far channels are up to 200 positions apart */
@@ -35,9 +37,13 @@ const WALK_START_POSITION = 20;
 const FAR_LOW_START = 50;
 const FAR_HIGH_START = CATALOGUE_SIZE - 2;
 const FAR_STEP = 5;
+/**
+ * Typed numbers that still wait for a further digit in a 200-channel catalogue (up to 20), so the
+ * entry prefetches them: channels without fault traits, low and high taken in turn so that none is
+ * a neighbour of the one before, and no two in a row with pictures of near colours.
+ */
+const DIGIT_TARGETS = [11, 17, 12, 18, 13, 19, 14, 20] as const;
 const START_TIMEOUT_MS = 90_000;
-const LEFT_PLAYERS_WAIT_MS = 10_000;
-const LEFT_PLAYERS_POLL_MS = 100;
 const FIRST_PICTURE_LINE = /\[player \d+\] first picture \S+ (\d+) ms after play/g;
 
 /** up, then back down: every step is a direct neighbour of the channel before */
@@ -85,7 +91,7 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
   console.error(`zap ${name}: press → painted ms: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`);
   samples.forEach((sample, index) => {
     if (sample.trace === undefined) console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): no trace`);
-    else if (name === "prefetched" && !sample.trace.events.has("detail_cache_hit")) {
+    else if (name !== "far" && !sample.trace.events.has("detail_cache_hit")) {
       console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): fetched its detail: ${[...sample.trace.events.keys()].join(" ")}`);
     }
   });
@@ -145,18 +151,6 @@ async function closeStart(started: { host: RunningHost; browser: Browser }): Pro
   await started.host.stop();
 }
 
-/** The closed page's players go with its socket (no other socket may release them); wait for that. */
-async function waitForLeftPlayers(host: RunningHost): Promise<void> {
-  const deadline = Date.now() + LEFT_PLAYERS_WAIT_MS;
-  for (;;) {
-    const reply = await host.bridge.call("player.diagnostics", {});
-    if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
-    const { players } = reply.result as PlayerDiagnostics;
-    if (players.length === 0) return;
-    if (Date.now() > deadline) throw new Error(`bench zap: ${players.length} player(s) of the closed page still live in the host`);
-    await new Promise((resolve) => setTimeout(resolve, LEFT_PLAYERS_POLL_MS));
-  }
-}
 
 export async function run(args: string[]): Promise<void> {
   const zaps = Math.round(numberArg(args, "zaps", DEFAULT_ZAPS));
@@ -179,8 +173,8 @@ export async function run(args: string[]): Promise<void> {
     const warm = await timeStart(stack, home, catalogue, false, "compiled");
     const deviceUuid = new URL(warm.tv.page.url()).searchParams.get("device_uuid") ?? "";
     const zapRun = new ZapRun(warm.tv, catalogue, deviceUuid);
-    // the start lines are measured on the loopback network as always; the zaps under the profile
     await stack.control("PUT", "/__control/network", { profile });
+    console.error(`bench zap: zaps on the ${profile} network profile`);
 
     // (a) prefetched neighbours: settle on the walk's first channel, then step by step
     const walk = walkPositions(zaps).map((position) => catalogue[position].id);
@@ -200,6 +194,18 @@ export async function run(args: string[]): Promise<void> {
     const far: ZapSample[] = [];
     for (const position of farPositions(catalogue, zaps, current)) far.push(await zapRun.byDeepLink(catalogue[position].id));
 
+    // (c) typed numbers: the digits, then Enter once the entry's prefetch answered
+    const digitsFromMs = Date.now();
+    const digits: ZapSample[] = [];
+    for (let index = 0; index < zaps; index += 1) {
+      const number = DIGIT_TARGETS[index % DIGIT_TARGETS.length];
+      digits.push(await zapRun.byDigits(number, catalogue[number - 1].id));
+    }
+    const digitPrefetches = zapRun.tv.consoleLines.filter(
+      (line) => line.atMs >= digitsFromMs && line.text.startsWith("[TV Player][prefetch][channel:") && line.text.includes("] digit-entry ready in "),
+    ).length;
+    console.error(`zap digits: ${digitPrefetches} details prefetched by the digit entry (the rest were still cached from an earlier visit)`);
+
     // what libVLC itself took inside the page's zaps, from the host log
     const pagePictures = [...(await warm.host.logSince(0)).matchAll(FIRST_PICTURE_LINE)].map((match) => Number(match[1]));
     console.error(`zap libvlc in the page: play → first picture median ${median(pagePictures)} ms over ${pagePictures.length} players`);
@@ -207,15 +213,20 @@ export async function run(args: string[]): Promise<void> {
     // bare libVLC on the same streams and options, with no page playing
     await warm.tv.page.goto("about:blank");
     await waitForLeftPlayers(warm.host);
+    const barePrefetched = await bareRuns(warm.host, prefetched);
     const bareFar = await bareRuns(warm.host, far);
+    const bareDigits = await bareRuns(warm.host, digits);
     await closeStart(warm);
 
     describeSamples("prefetched", prefetched);
     describeSamples("far", far);
+    describeSamples("digits", digits);
+    console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}; digits streams ${bareDigits.join(" ")}`);
     const warmZaps = prefetched.filter((sample) => sample.trace?.warm === true).length;
-    console.error(`zap ${profile}: ${warmZaps} of ${prefetched.length} prefetched zaps opened warm; bare (far streams) ${bareFar.join(" ")}`);
-    console.log(caseLine("prefetched", prefetched, bareFar, [["warm_mbps", Number(median(warmRates).toFixed(2))]]));
+    console.error(`zap ${profile}: ${warmZaps} of ${prefetched.length} prefetched zaps opened warm`);
+    console.log(caseLine("prefetched", prefetched, barePrefetched, [["warm_mbps", Number(median(warmRates).toFixed(2))]]));
     console.log(caseLine("far", far, bareFar));
+    console.log(caseLine("digits", digits, bareDigits));
     console.log(`bench zap cold_start ${startFields(cold.ms, coldSource.ms)}`);
     console.log(`bench zap warm_start ${startFields(warm.ms, warmSource.ms)}`);
   } finally {

@@ -58,6 +58,11 @@ interface Row {
   avoidsSources?: string[];
   /** at most this many reconnect rounds */
   maxRounds?: number;
+  /**
+   * why the row cannot pass yet: the break it makes is one the host does not see. Such rows are
+   * listed as skipped until the host sees it.
+   */
+  unseenBreak?: string;
 }
 
 const streams = (channelId: number) => [`/streams/telvoro/${channelId}/*`, `/streams/go/telvoro/${channelId}/*`];
@@ -69,7 +74,15 @@ const ROWS: Row[] = [
   { name: "segments 404 for 120 s", channelId: 11, faults: everywhere({ status: 404, forMs: 120_000 }), showsErrorCard: true },
   { name: "origin hang for 20 s", channelId: 13, faults: everywhere({ hang: true, forMs: 20_000 }) },
   { name: "frozen window for 20 s", channelId: 13, faults: (id) => [{ path: `/streams/telvoro/${id}/*`, freeze: true, forMs: 20_000 }] },
-  { name: "connection reset in the middle of a segment", channelId: 14, faults: everywhere({ resetAfterBytes: 16_384, forMs: 10_000 }) },
+  {
+    name: "connection reset in the middle of a segment",
+    channelId: 14,
+    faults: everywhere({ resetAfterBytes: 16_384, forMs: 20_000 }),
+    // Measured: the canvas stands still from ~7 s into the fault to past its end while the host
+    // reports "playing" all along and never "stalled": its stall watch reads libVLC's
+    // displayed-picture counter, which does not stop over reset segments.
+    unseenBreak: "the host never reports the stall of a picture standing still over reset segments",
+  },
   {
     name: "primary dead for good while the backup lives",
     channelId: 12,
@@ -87,8 +100,7 @@ const ROWS: Row[] = [
 
 const seeded = (id: number): SeedChannel => SEEDED_CHANNELS.find((channel) => channel.id === id)!;
 
-// waits for the watchdog in the engine
-describe.skip("continuity: breaks during play", () => {
+describe("continuity: breaks during play", () => {
   let stack: JourneyStack;
   let browser: Browser;
   let tv: TvPage;
@@ -166,7 +178,9 @@ describe.skip("continuity: breaks during play", () => {
     await stack?.stop();
   });
 
-  it.each(ROWS)(
+  it.skip.each(ROWS.filter((row) => row.unseenBreak !== undefined))("$name: $unseenBreak", () => {});
+
+  it.each(ROWS.filter((row) => row.unseenBreak === undefined))(
     "$name",
     async (row) => {
       const channel = seeded(row.channelId);

@@ -56,7 +56,7 @@ describe("HLS without .m3u8 through the sources control API", () => {
     }
     browser = await launchChromium();
     tv = await openTvPage(browser);
-    await tv.page.goto(new URL("/login", stack.host.url).href);
+    await tv.page.goto(await stack.host.launchUrl("/login"));
     await signInWithKeys(tv.page, MEMBER_EMAIL, PASSWORD);
     await tv.page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: 20_000 });
     deviceUuid = new URL(tv.page.url()).searchParams.get("device_uuid") ?? "";

@@ -1,6 +1,7 @@
 // The TV guide in the real client, served by the real device host (which fetched the reference
-// back end's XMLTV guide into its own store), driven by the remote's keys: it opens from its home
-// card, walks channels and programmes, describes a later programme and plays the one on now.
+// back end's XMLTV guide into its own store), driven by the remote's keys: the player's card and
+// menu say what runs now; the guide opens from the menu and from its home card, walks channels and
+// programmes, describes a later programme and plays the one on now.
 // What each cell must show is read here from the XMLTV document itself, not through the product.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -56,6 +57,9 @@ describe("guide journey", () => {
     return guide.programmes.find((programme) => programme.channel === id && programme.start <= at && at < programme.stop)!;
   };
   const nextOf = (programme: DocumentProgramme) => guide.programmes.find((other) => other.channel === programme.channel && other.start === programme.stop)!;
+  /** "21:05" in the page's zone, as the client writes times */
+  const clockInPage = (page: Page, ms: number) =>
+    page.evaluate((at) => new Date(at).toTimeString().slice(0, 5), ms);
   const focusedRowChannel = (page: Page) => page.textContent(".guide-grid__row[data-focused-row] .guide-grid__channel");
   const focusedTitle = (page: Page) => page.evaluate(() => document.activeElement?.querySelector(".guide-grid__title")?.textContent ?? "");
   /** the title of a programme on at either moment: the test's clock and the page's can be a moment apart */
@@ -84,11 +88,55 @@ describe("guide journey", () => {
     expect(requests.some((request) => request.method === "GET" && request.path === "/epg/guide.xml")).toBe(true);
   });
 
+  it("the player's information card shows the programme on now, how far it has run and the next one", async () => {
+    const page = tv.page;
+    const channel = SEEDED_CHANNELS.find((seeded) => new URL(page.url()).pathname === `/player/${seeded.id}`)!;
+    // shown when the channel plays, which also takes the page's focus: the menu comes after it
+    await page.locator(".player-info-card[data-shown]").waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const openedAt = Date.now();
+    const title = page.locator(".player-info-card__programme-title");
+    await expect.poll(() => title.textContent(), { timeout: SCREEN_TIMEOUT_MS }).not.toBeNull();
+    const shown = (await title.textContent())!;
+    const current = [programmeAt(channel.name, openedAt), programmeAt(channel.name, Date.now())].find((programme) => programme.title === shown);
+    expect(current, `"${shown}" is not on now`).toBeDefined();
+    expect(await page.textContent(".player-info-card__programme-time")).toBe(`${await clockInPage(page, current!.start)} - ${await clockInPage(page, current!.stop)}`);
+    const progress = Number(await page.locator(".player-info-card__progress").getAttribute("aria-valuenow"));
+    expect(Math.abs(progress - (100 * (Date.now() - current!.start)) / (current!.stop - current!.start))).toBeLessThan(3);
+    const next = nextOf(current!);
+    expect(await page.textContent(".player-info-card__next")).toBe(`Sonra ${await clockInPage(page, next.start)} ${next.title}`);
+  });
+
+  it("the channel menu shows what runs now under each channel's name", async () => {
+    const page = tv.page;
+    const openedAt = Date.now();
+    await page.keyboard.press("ContextMenu");
+    await expect.poll(() => focusedText(page)).toMatch(/^\d+\. /);
+    for (const channel of SEEDED_CHANNELS.slice(0, 3)) {
+      const note = page.locator(".player-menu-button", { hasText: `${channel.id}. ${channel.name}` }).locator(".player-menu-button__note");
+      const expected = titlesAround(channel.name, openedAt, Date.now());
+      await expect.poll(() => note.textContent(), { timeout: SCREEN_TIMEOUT_MS }).toSatisfy((title: string | null) => title !== null && expected.has(title));
+    }
+    await pressKey(page, "Escape");
+    await expect.poll(() => page.locator(".player-menu").count()).toBe(0);
+  });
+
+  it("opens from the player's channel menu", async () => {
+    const page = tv.page;
+    await pressKey(page, "ContextMenu");
+    await expect.poll(() => focusedText(page)).toMatch(/^\d+\. /);
+    await moveFocusTo(page, "ArrowUp", "TV Rehberi");
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("player-menu-button"))).toBe(true);
+    await pressKey(page, "Enter");
+    await page.waitForURL((url) => url.pathname === "/guide", { timeout: SCREEN_TIMEOUT_MS });
+    await expect.poll(() => focusedRowChannel(page), { timeout: SCREEN_TIMEOUT_MS }).toBe(`1. ${SEEDED_CHANNELS[0].name}`);
+  });
+
   it("opens from its home card on the programme on now of the first channel", async () => {
     const page = tv.page;
     await goInApp(page, "/home");
     await expect.poll(() => focusedText(page)).toContain("Uyelik Aktif");
-    await moveFocusTo(page, "ArrowDown", "IPTV Org Beta");
+    // three cards a row: the guide ends the second, after Ayarlar and IPTV Org Beta
+    await moveFocusTo(page, "ArrowDown", "Ayarlar");
     await moveFocusTo(page, "ArrowRight", "TV Rehberi");
     const openedAt = Date.now();
     await pressKey(page, "Enter");
@@ -157,6 +205,11 @@ describe("guide journey", () => {
     const page = tv.page;
     await page.goto(await stack.host.launchUrl());
     await page.waitForURL((url) => url.pathname.startsWith("/player/"), { timeout: SCREEN_TIMEOUT_MS });
+    await expect.poll(() => page.textContent(".player-info-card__name"), { timeout: SCREEN_TIMEOUT_MS }).not.toBe("");
+    await pressKey(page, "ContextMenu");
+    await expect.poll(() => focusedText(page)).toMatch(/^\d+\. /);
+    expect(await page.locator(".player-menu").textContent()).not.toContain("TV Rehberi");
+    expect(await page.locator(".player-menu-button__note, .player-info-card__programme, .player-info-card__next").count()).toBe(0);
     await goInApp(page, "/home");
     await expect.poll(() => focusedText(page)).toContain("Uyelik Aktif");
     expect(await page.textContent("body")).not.toContain("TV Rehberi");

@@ -129,7 +129,7 @@ describe.each(SCREENS)("the screens at $name", (screen) => {
   const open = async (): Promise<Page> => {
     await tv?.context.close();
     tv = await openTvPage(browser, screen);
-    await tv.page.goto(stack.host.url);
+    await tv.page.goto(await stack.host.launchUrl());
     return tv.page;
   };
   const keep = async (page: Page, shot: string, named: Record<string, string>) => {
@@ -257,7 +257,7 @@ describe("another aspect ratio", () => {
   ])("a %o window is a logical %o screen", async (window, logical) => {
     const tv = await openTvPage(browser, window);
     try {
-      await tv.page.goto(stack.host.url);
+      await tv.page.goto(await stack.host.launchUrl());
       await waitForPath(tv.page, "/login");
       const seen = await tv.page.evaluate(() => {
         const zoom = document.documentElement.currentCSSZoom;

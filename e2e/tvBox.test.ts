@@ -26,10 +26,17 @@ const POLL_MS = 200;
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
+  let lastError: unknown;
   for (;;) {
-    const value = await probe().catch(() => undefined);
+    const value = await probe().catch((error: unknown) => {
+      lastError = error;
+      return undefined;
+    });
     if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${WAIT_MS} ms`);
+    if (Date.now() > deadline) {
+      const why = lastError instanceof Error ? ` (last: ${lastError.message})` : "";
+      throw new Error(`${what} did not happen within ${WAIT_MS} ms${why}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
@@ -61,11 +68,13 @@ describe("on a TV box", () => {
   beforeAll(async () => {
     workDir = await mkdtemp(path.join(os.tmpdir(), "telvoro-tv-box-"));
     cdpPort = await freePort();
-    // the host adds its kiosk arguments; headless, since the test machine has no screen
+    // the host adds its kiosk arguments; headless, since the test machine has no screen. A kiosk
+    // window fills the screen, and a headless one's screen is 800×600 unless it is given a TV's.
     const browser = path.join(workDir, "kiosk-browser.sh");
+    const screen = `${TV_VIEWPORT.width}x${TV_VIEWPORT.height}`;
     await writeFile(
       browser,
-      `#!/bin/sh\nexec ${CHROMIUM_PATH} --headless=new --window-size=${TV_VIEWPORT.width},${TV_VIEWPORT.height} --remote-debugging-port=${cdpPort} "$@"\n`,
+      `#!/bin/sh\nexec ${CHROMIUM_PATH} --headless=new '--screen-info={${screen}}' --window-size=${TV_VIEWPORT.width},${TV_VIEWPORT.height} --remote-debugging-port=${cdpPort} "$@"\n`,
     );
     await chmod(browser, 0o755);
     devserver = await startDevserver({ TELVORO_DEVSERVER_PORT: "0", TELVORO_DEMO_PASSWORD: PASSWORD });

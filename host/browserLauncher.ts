@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { SMALL_BOX_FLAGS } from "./smallBoxFlags";
 
 const STOP_GRACE_MS = 3000;
 
@@ -24,6 +25,7 @@ export function kioskArgs(url: string, profileDir: string, isRoot: boolean, wayl
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    ...SMALL_BOX_FLAGS,
     ...(isRoot ? ["--no-sandbox"] : []),
     ...(wayland ? ["--ozone-platform=wayland"] : []),
     url,

@@ -1,6 +1,7 @@
 // Talks to the running host from a terminal: `npm run remote -- channel_up` sends one remote
 // action, `npm run remote -- launch-url [location]` prints a fresh one-time launch URL for
 // another browser. Both read the host's port and secret from its private run file.
+import { REMOTE_ACTIONS } from "../src/core/platform/bridgeContract";
 import { hostPathsOf } from "./hostPaths";
 import { actionProblem } from "./remote/remoteAction";
 import { callHost, requestLaunchUrl } from "./remote/remoteClient";
@@ -10,7 +11,12 @@ import { readHome } from "./settings";
 const EXIT_USAGE = 2;
 const EXIT_FAILURE = 1;
 const LAUNCH_URL_COMMAND = "launch-url";
-const USAGE = "usage: npm run remote -- <action>   (e.g. channel_up)\n       npm run remote -- launch-url [location]   (e.g. /player/42)";
+const USAGE = [
+  "usage: npm run remote -- <action>   (e.g. channel_up, digit_1, last_channel)",
+  "       npm run remote -- launch-url [location]   (e.g. /player/42)",
+  `the player acts on: ${REMOTE_ACTIONS.join(" ")}`,
+].join("\n");
+const KNOWN_ACTIONS: ReadonlySet<string> = new Set(REMOTE_ACTIONS);
 
 function fail(message: string, code: number = EXIT_FAILURE): never {
   process.stderr.write(`remote: ${message}\n`);
@@ -45,6 +51,8 @@ async function sendAction(action: string): Promise<void> {
     const reply = await callHost(info, "remote.send", { action });
     if ("error" in reply) fail(`the host refused: ${reply.error.message}`);
     process.stdout.write(`remote: sent ${action}\n`);
+    // the host passes any name on (a newer page may know it); say so when this one does not
+    if (!KNOWN_ACTIONS.has(action)) process.stderr.write(`remote: the player screen does not know ${action}; it acts on ${REMOTE_ACTIONS.join(" ")}\n`);
   } catch (error) {
     reachFailure(info, error);
   }

@@ -3,15 +3,25 @@ import { readdirSync, readFileSync } from "node:fs";
 
 const KIB_PER_MB = 1024;
 
-/** resident memory in MB, 0 when the process is gone */
-export function rssMb(pid: number | null | undefined): number {
+/** a "Name:   123 kB" field of a /proc file of the process, in MB; 0 when the process is gone */
+function kibFieldMb(pid: number | null | undefined, file: string, field: string): number {
   if (pid === null || pid === undefined) return 0;
   try {
-    const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) / KIB_PER_MB;
+    const text = readFileSync(`/proc/${pid}/${file}`, "utf8");
+    return Number(new RegExp(`^${field}:\\s+(\\d+) kB$`, "m").exec(text)?.[1] ?? 0) / KIB_PER_MB;
   } catch {
     return 0;
   }
+}
+
+/** resident memory in MB, 0 when the process is gone */
+export function rssMb(pid: number | null | undefined): number {
+  return kibFieldMb(pid, "status", "VmRSS");
+}
+
+/** proportional set size in MB (shared pages split among their users), 0 when the process is gone */
+export function pssMb(pid: number | null | undefined): number {
+  return kibFieldMb(pid, "smaps_rollup", "Pss");
 }
 
 /** open file descriptors, 0 when the process is gone */

@@ -29,6 +29,11 @@ const UNHANDLED_REJECTIONS_SCRIPT = `window.__unhandledRejections = [];
 addEventListener("unhandledrejection", (event) => window.__unhandledRejections.push(String(event.reason)));`;
 const LOGIN_SCREEN_TIMEOUT_MS = 30_000;
 
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface RunningHost {
   readonly host: Host;
   /** the host process itself (the run file's pid), not the tsx launcher */
@@ -73,7 +78,8 @@ export interface ProductStack {
   /** a page on the host's start location, with the paint probe and error capture; 1280×720 unless told */
   openClient(browser: Browser, host: RunningHost, viewport?: TvViewport): Promise<BenchPage>;
   signIn(page: Page): Promise<void>;
-  launchBrowser(): Promise<Browser>;
+  /** extraArgs are added to the test browser's fixed flags */
+  launchBrowser(extraArgs?: readonly string[]): Promise<Browser>;
   close(): Promise<void>;
 }
 
@@ -163,8 +169,8 @@ export async function startProductStack(): Promise<ProductStack> {
         await page.waitForURL((url) => url.pathname === LOGIN_PATH, { timeout: LOGIN_SCREEN_TIMEOUT_MS });
         await signInWithKeys(page, ACTIVE_MEMBER_EMAIL, MEMBER_PASSWORD);
       },
-      async launchBrowser() {
-        const browser = await launchChromium();
+      async launchBrowser(extraArgs) {
+        const browser = await launchChromium(extraArgs);
         browsers.add(browser);
         browser.once("disconnected", () => browsers.delete(browser));
         return browser;

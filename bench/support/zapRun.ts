@@ -15,6 +15,12 @@ const PREFETCH_WAIT_MS = 5000;
 /** a little under the engine's 45 s detail cache life */
 const CACHE_LIFE_MS = 40_000;
 const POLL_MS = 50;
+/** under the digit entry's 2 s wait after the last digit, so Enter is what commits */
+const DIGIT_PREFETCH_WAIT_MS = 1500;
+/** a member's thumb between two digits; more than the remote's 90 ms duplicate filter */
+const DIGIT_GAP_MS = 150;
+const LEFT_PLAYERS_WAIT_MS = 10_000;
+const LEFT_PLAYERS_POLL_MS = 100;
 
 export interface ZapSample {
   targetId: number;
@@ -75,15 +81,28 @@ export class ZapRun {
     return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
   }
 
+  /** Types the number's digits, waits for the entry's prefetch of it, and times Enter → painted. */
+  async byDigits(number: number, targetId: number): Promise<ZapSample> {
+    for (const digit of String(number)) {
+      await this.tv.page.keyboard.press(digit);
+      await sleep(DIGIT_GAP_MS);
+    }
+    if (!(await this.detailCached(targetId, DIGIT_PREFETCH_WAIT_MS))) console.error(`zap digits: channel ${targetId} was not prefetched while typing`);
+    const fromMs = Date.now();
+    const createdBefore = this.created.length;
+    const result = await timeKeyToPicture(this.tv.page, "Enter", this.colourOf(targetId), PICTURE_TIMEOUT_MS);
+    return this.sampleOf(targetId, fromMs, createdBefore, result.ms);
+  }
+
   /**
-   * Waits until the channel's detail is in the engine's cache: the neighbour prefetch reported it
-   * ready, or a load or prefetch of it stored it within the cache's life.
+   * Waits until the channel's detail is in the engine's cache: a prefetch reported it ready, or a
+   * load or prefetch of it stored it within the cache's life.
    */
-  async detailCached(channelId: number): Promise<boolean> {
+  async detailCached(channelId: number, waitMs = PREFETCH_WAIT_MS): Promise<boolean> {
     const prefetched = `[TV Player][prefetch][channel:${channelId}] `;
     const loaded = new RegExp(`^\\[TV Player\\]\\[request:\\d+\\]\\[channel:${channelId}\\] \\S+ (detail_cache_hit|detail_fetch_done)`);
     const stored = (text: string) => (text.startsWith(prefetched) && text.includes(" ready in ")) || loaded.test(text);
-    const deadline = Date.now() + PREFETCH_WAIT_MS;
+    const deadline = Date.now() + waitMs;
     while (Date.now() < deadline) {
       const validFrom = Date.now() - CACHE_LIFE_MS;
       if (this.tv.consoleLines.some((line) => line.atMs >= validFrom && stored(line.text))) return true;
@@ -103,15 +122,15 @@ export async function bareRuns(host: RunningHost, samples: readonly ZapSample[])
   return figures;
 }
 
-/**
- * The host keeps the players of a page that went away (nothing releases them when its bridge
- * socket closes), so the bare runs release what the page left before they start.
- */
-export async function releaseLeftPlayers(host: RunningHost): Promise<void> {
-  const reply = await host.bridge.call("player.diagnostics", {});
-  if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
-  const { players } = reply.result as PlayerDiagnostics;
-  if (players.length > 0) console.error(`zap: ${players.length} player(s) of the closed page still live in the host; released`);
-  for (const player of players) await host.bridge.call("player.release", { playerId: player.playerId });
+/** The closed page's players go with its socket (no other socket may release them); wait for that. */
+export async function waitForLeftPlayers(host: RunningHost): Promise<void> {
+  const deadline = Date.now() + LEFT_PLAYERS_WAIT_MS;
+  for (;;) {
+    const reply = await host.bridge.call("player.diagnostics", {});
+    if (!("result" in reply)) throw new Error("bench zap: no player diagnostics");
+    const { players } = reply.result as PlayerDiagnostics;
+    if (players.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`bench zap: ${players.length} player(s) of the closed page still live in the host`);
+    await sleep(LEFT_PLAYERS_POLL_MS);
+  }
 }
-

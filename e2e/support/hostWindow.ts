@@ -45,9 +45,25 @@ async function devtoolsPort(home: string): Promise<number> {
   }
 }
 
+/** one try to reach a window's DevTools port; a window still shutting down may never answer */
+const CONNECT_TRY_MS = 8_000;
+
+async function connectToHostWindow(home: string): Promise<Browser> {
+  const deadline = Date.now() + WINDOW_WAIT_MS;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${await devtoolsPort(home)}`, { timeout: CONNECT_TRY_MS });
+    } catch (error) {
+      // the port file may name the last window of this profile while it closes: read it again
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+}
+
 /** The window of the host running on the data root home, once its page is there. */
 export async function attachToHostWindow(home: string): Promise<HostWindow> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${await devtoolsPort(home)}`);
+  const browser = await connectToHostWindow(home);
   const context = browser.contexts()[0];
   const page = context.pages()[0] ?? (await context.waitForEvent("page", { timeout: WINDOW_WAIT_MS }));
   page.on("pageerror", (error) => console.error("[page]", error));

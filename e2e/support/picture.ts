@@ -26,6 +26,10 @@ const distance = (a: Rgb, b: Rgb) => Math.max(...a.map((value, index) => Math.ab
 /** the mean colour of the probe square in a PNG screenshot */
 export function probeColourOf(png: Buffer): Rgb {
   const image = PNG.sync.read(png);
+  // off the image the offsets below would wrap into another row and read some other spot
+  if (image.width < PICTURE_PROBE.x + PROBE_SIZE || image.height < PICTURE_PROBE.y + PROBE_SIZE) {
+    throw new Error(`a ${image.width}×${image.height} screenshot does not reach the picture probe at ${PICTURE_PROBE.x},${PICTURE_PROBE.y}`);
+  }
   const sums = [0, 0, 0];
   for (let dy = 0; dy < PROBE_SIZE; dy++) {
     for (let dx = 0; dx < PROBE_SIZE; dx++) {

@@ -51,13 +51,15 @@ describe("a live channel", () => {
     expect(states).toContain("buffering");
     const beforePicture = harness.values(playerId).slice(0, harness.values(playerId).indexOf(playing));
     expect(beforePicture.every((value) => !value.isPlaying && value.size.width === 0)).toBe(true);
-    const diagnostics = await harness.diagnostics();
-    expect(diagnostics.players).toContainEqual({
-      playerId,
-      url: live.playlistUrl,
-      playingState: "playing",
-      decoder: expect.stringMatching(/^avcodec h264, (software|hardware \S+)$/),
-    });
+    // the decoder is read from libVLC's log, which may come a moment after the first picture
+    await expect
+      .poll(async () => (await harness.diagnostics()).players, { timeout: 5000 })
+      .toContainEqual({
+        playerId,
+        url: live.playlistUrl,
+        playingState: "playing",
+        decoder: expect.stringMatching(/^avcodec h264, (software|hardware \S+)$/),
+      });
     await harness.call("release", playerId);
     await harness.call("release", playerId);
     expect((await harness.diagnostics()).players.map((player) => player.playerId)).not.toContain(playerId);

@@ -5,7 +5,14 @@
 // and is replaced at once. Players belong to the bridge socket that made them: only it may drive
 // or release them, and they are released when it closes, also while their creation still runs.
 import { randomBytes } from "node:crypto";
-import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreated, type PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import {
+  initialNativePlayerValue,
+  PLAYER_MEMORY_EXCEEDED_DESCRIPTION,
+  PLAYER_PROCESS_LOST_DESCRIPTION,
+  type NativePlayerValue,
+  type PlayerCreated,
+  type PlayerDiagnostics,
+} from "../../src/core/platform/bridgeContract";
 import { BridgeCallError, type ConnectionId, type EventSink, type HandlerSet, type PageCookie } from "../bridge/handlerTypes";
 import type { ChildCall } from "./ipcProtocol";
 import { FRAME_PATH_PREFIX } from "./ipcProtocol";
@@ -22,9 +29,9 @@ const CALL_BOUND_MS = 10_000;
 const TOKEN_BYTES = 24;
 /** A retired process still playing a channel ends after this anyway, so it cannot linger. */
 export const RETIRED_PROCESS_LIMIT_MS = 60_000;
-export const PROCESS_LOST_DESCRIPTION = "Oynatici yanit vermedi ve yeniden baslatildi.";
+export const PROCESS_LOST_DESCRIPTION = PLAYER_PROCESS_LOST_DESCRIPTION;
 const PAGE_GONE = "Oynaticiyi isteyen sayfa kapandi.";
-export const MEMORY_EXCEEDED_DESCRIPTION = "Yayin oynaticinin bellek sinirini asti; oynatici yeniden baslatildi.";
+export const MEMORY_EXCEEDED_DESCRIPTION = PLAYER_MEMORY_EXCEEDED_DESCRIPTION;
 
 export interface PlayerServiceOptions {
   audio: boolean;

@@ -1,9 +1,11 @@
 // A PlayerScreen around an engine harness, for tests under vi.useFakeTimers(): a recording stand-in
-// for the drawn screen, host event streams emitted by hand and system UI modes that do nothing.
+// for the drawn screen, host event streams emitted by hand, system UI modes that do nothing and a
+// real guide controller that no configuration names unless the test configures one.
 import type { FocusDirection } from "../../src/shared/controls/remoteKeys";
 import type { PlayerScreenUi } from "../../src/features/player/presentation/playerScreenUi";
 import { PlayerScreen } from "../../src/features/player/presentation/playerScreen";
 import { FakeEventStreams } from "../platform/fakeEventStreams";
+import { buildGuide, type GuideFixture } from "../guide/guideFixture";
 import type { EngineHarness } from "./engineHarness";
 import { deferred, type Deferred } from "./scriptedPlayerService";
 
@@ -56,11 +58,12 @@ export interface ScreenHarness {
   readonly screen: PlayerScreen;
   readonly ui: RecordingUi;
   readonly events: FakeEventStreams;
+  readonly guide: GuideFixture;
 }
 
 /** The screen of the harness's engine; start() is the caller's. */
-export function buildScreen(h: EngineHarness, ui = new RecordingUi()): ScreenHarness {
+export function buildScreen(h: EngineHarness, ui = new RecordingUi(), guide = buildGuide()): ScreenHarness {
   const events = new FakeEventStreams();
-  const screen = new PlayerScreen(h.engine, ui, { events, systemUi: { enterImmersive() {}, enterEdgeToEdge() {} } });
-  return { screen, ui, events };
+  const screen = new PlayerScreen(h.engine, ui, { events, systemUi: { enterImmersive() {}, enterEdgeToEdge() {} }, guide: guide.controller });
+  return { screen, ui, events, guide };
 }

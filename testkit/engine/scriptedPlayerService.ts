@@ -61,6 +61,9 @@ export class ScriptedPlayerService implements PlayerEngineService {
   readonly reports: ReportCall[] = [];
   readonly activations: number[] = [];
   readonly variantCalls: string[] = [];
+  readonly probes: string[] = [];
+  /** whether a stream URL answers a probe; every URL does unless told */
+  readonly silentUrls = new Set<string>();
   catalog: TvPlayerCatalogChannel[] | Error | (() => Promise<TvPlayerCatalogChannel[]>) = [];
   private readonly answers = new Map<string, DetailAnswer[]>();
   private readonly variants = new Map<string, TvHlsVariant[] | (() => Promise<TvHlsVariant[]>)>();
@@ -111,6 +114,11 @@ export class ScriptedPlayerService implements PlayerEngineService {
 
   async reportPlaybackReady({ channelId, message, meta }: PlaybackReport): Promise<void> {
     this.reports.push({ kind: "ready", channelId, message, meta });
+  }
+
+  async probeStream(_headers: Readonly<Record<string, string>>, url: string): Promise<boolean> {
+    this.probes.push(url);
+    return !this.silentUrls.has(url);
   }
 
   async fetchHlsVariants(_headers: Readonly<Record<string, string>>, url: string): Promise<TvHlsVariant[]> {

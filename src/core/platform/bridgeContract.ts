@@ -20,6 +20,11 @@ export const TV_REMOTE_EVENTS_CHANNEL = "telvoro/tv_remote_events";
  * to. The host passes on any lower-snake-case name (`npm run remote -- <action>`); the page acts
  * on these and ignores the rest.
  */
+/** The remote's digit keys, on the keyboard, the numeric keypad and the host's remote alike. */
+export const REMOTE_DIGITS = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"] as const;
+export type RemoteDigit = (typeof REMOTE_DIGITS)[number];
+export type DigitAction = `digit_${RemoteDigit}`;
+
 export type RemoteAction =
   | "exit_request"
   | "select"
@@ -29,7 +34,10 @@ export type RemoteAction =
   | "arrow_right"
   | "toggle_menu"
   | "channel_up"
-  | "channel_down";
+  | "channel_down"
+  | DigitAction
+  /** back to the channel watched before the current one */
+  | "last_channel";
 
 export const REMOTE_ACTIONS: readonly RemoteAction[] = [
   "exit_request",
@@ -41,6 +49,8 @@ export const REMOTE_ACTIONS: readonly RemoteAction[] = [
   "toggle_menu",
   "channel_up",
   "channel_down",
+  ...REMOTE_DIGITS.map((digit): DigitAction => `digit_${digit}`),
+  "last_channel",
 ];
 
 // ---- values ---------------------------------------------------------------
@@ -192,6 +202,11 @@ export interface NativePlayerValue {
   /** no new picture was displayed for a while after the first one; absent from hosts that do not watch */
   stalled?: boolean;
 }
+
+/** The error description of a player whose host process died and was replaced. */
+export const PLAYER_PROCESS_LOST_DESCRIPTION = "Oynatici yanit vermedi ve yeniden baslatildi.";
+/** The error description of a player whose host process was recycled for its memory. */
+export const PLAYER_MEMORY_EXCEEDED_DESCRIPTION = "Yayin oynaticinin bellek sinirini asti; oynatici yeniden baslatildi.";
 
 /** A player's value before it has reported anything. */
 export function initialNativePlayerValue(): NativePlayerValue {

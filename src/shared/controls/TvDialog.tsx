@@ -41,7 +41,8 @@ export function TvDialog({ title, children, actions, onDismiss }: TvDialogProps)
     };
   }, [mounted]);
 
-  // on the document, not the dialog: also before the dialog has taken the focus; from the commit on
+  // on the document, not the dialog: also before the dialog has taken the focus; from the commit on.
+  // In the capture phase, so a screen's own back handler on the document (back to home) never sees it.
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   useLayoutEffect(() => {
@@ -52,8 +53,8 @@ export function TvDialog({ title, children, actions, onDismiss }: TvDialogProps)
       event.preventDefault();
       dismiss.current?.();
     };
-    doc.addEventListener("keydown", onBackKey);
-    return () => doc.removeEventListener("keydown", onBackKey);
+    doc.addEventListener("keydown", onBackKey, true);
+    return () => doc.removeEventListener("keydown", onBackKey, true);
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -14,6 +14,8 @@ describe("the remote key table", () => {
     ["TV", "menu"],
     ["PageUp", "channelUp"],
     ["ChannelDown", "channelDown"],
+    ["0", "digit0"],
+    ["9", "digit9"],
     ["escape", undefined],
     ["a", undefined],
   ])("%s stands for %s", (key, remoteKey) => {

@@ -1,15 +1,22 @@
 // The remote's keys as KeyboardEvent values, and the commands they stand for: one table for the
 // whole app, read with own-property look-ups only, so a key named like an Object member
 // ("toString", "constructor") stands for nothing.
+import { REMOTE_DIGITS, type RemoteDigit } from "../../core/platform/bridgeContract";
 
 export type FocusDirection = "up" | "down" | "left" | "right";
 
+export type DigitKey = `digit${RemoteDigit}`;
+
 /** What a remote key stands for. */
-export type RemoteKey = FocusDirection | "select" | "back" | "exit" | "menu" | "channelUp" | "channelDown";
+export type RemoteKey = FocusDirection | "select" | "back" | "exit" | "menu" | "channelUp" | "channelDown" | "lastChannel" | DigitKey;
+
+/** The keyboard's digits and the numeric keypad's (with Num Lock on) both read key "0" to "9". */
+const DIGIT_KEYS = Object.fromEntries(REMOTE_DIGITS.map((digit) => [digit, `digit${digit}`])) as Record<RemoteDigit, DigitKey>;
 
 /**
  * Every key the app knows. Select and Enter activate (the numeric keypad's Enter reads key "Enter",
- * code "NumpadEnter"); Exit is a key of its own, apart from the back keys.
+ * code "NumpadEnter"); Exit is a key of its own, apart from the back keys; MediaLast is the
+ * remote's last-channel key.
  */
 const REMOTE_KEYS: Readonly<Record<string, RemoteKey>> = {
   ArrowUp: "up",
@@ -30,6 +37,8 @@ const REMOTE_KEYS: Readonly<Record<string, RemoteKey>> = {
   PageUp: "channelUp",
   ChannelDown: "channelDown",
   PageDown: "channelDown",
+  MediaLast: "lastChannel",
+  ...DIGIT_KEYS,
 };
 
 const DIRECTIONS: ReadonlySet<RemoteKey> = new Set<FocusDirection>(["up", "down", "left", "right"]);

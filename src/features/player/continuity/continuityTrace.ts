@@ -11,6 +11,8 @@ export interface ContinuityTraceMark {
 }
 
 /** The trace mark of an event; the error card's appearance has none (the rounds trace on). */
+export function continuityTraceMark(event: Exclude<ContinuityEvent, { kind: "giveUpVisible" }>): ContinuityTraceMark;
+export function continuityTraceMark(event: ContinuityEvent): ContinuityTraceMark | undefined;
 export function continuityTraceMark(event: ContinuityEvent): ContinuityTraceMark | undefined {
   switch (event.kind) {
     case "break":

@@ -14,7 +14,7 @@ const LOAD_MS = 500;
 type Outcome = "fails" | "plays" | "hangs";
 
 /** A watchdog driven like the engine would: request numbers, and a load per due round that plays or fails as scripted. */
-function engine(outcomes: Outcome[] = []) {
+function engine(outcomes: Outcome[] = [], probeOrigin?: () => Promise<boolean>) {
   const startedAt = Date.now();
   let current = 1;
   const seen: { atMs: number; event: ContinuityEvent }[] = [];
@@ -27,6 +27,7 @@ function engine(outcomes: Outcome[] = []) {
       },
     },
     isCurrent: (requestId) => requestId === current,
+    probeOrigin,
     random: () => 0.5,
     onEvent: (event) => {
       seen.push({ atMs: Date.now() - startedAt, event });
@@ -262,5 +263,43 @@ describe("a stream refresh", () => {
     tv.feed(STALLED);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tv.kinds()).toEqual([]);
+  });
+});
+
+describe("probing the origin during a break", () => {
+  it("an origin that answers again brings the next round forward at once, over a round stuck on it", async () => {
+    let answers = false;
+    const probes: number[] = [];
+    const tv = engine(["hangs", "plays"], async () => {
+      probes.push(Date.now());
+      return answers;
+    });
+    tv.watchdog.pictureShown(tv.current);
+    tv.feed(STALLED);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tv.kinds()).toEqual(["break", "retryDue"]);
+    // one probe a second, one at a time
+    expect(probes.length).toBeGreaterThanOrEqual(18);
+
+    answers = true;
+    await vi.advanceTimersByTimeAsync(CONTINUITY_TIMING.probeEveryMs + LOAD_MS);
+    const rounds = tv.of("retryDue").map(({ event }) => [event.round, event.delayMs]);
+    expect(rounds).toEqual([
+      [1, RECONNECT_BACKOFF.stepsMs[0]],
+      [2, expect.any(Number)],
+    ]);
+    expect(rounds[1][1]).toBeGreaterThan(19_000);
+    expect(tv.kinds().at(-1)).toBe("restored");
+    const probesAtRestore = probes.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(probes).toHaveLength(probesAtRestore);
+  });
+
+  it("an origin that answers all along leaves the back-off as it is", async () => {
+    const tv = engine([], async () => true);
+    tv.watchdog.pictureShown(tv.current);
+    tv.feed(STALLED);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(tv.of("retryDue").map(({ event }) => event.delayMs)).toEqual(RECONNECT_BACKOFF.stepsMs);
   });
 });

@@ -2,7 +2,11 @@
 // player's value, sees a break (an error, the end of the stream, a picture that stopped, buffering
 // that lasts, a dead player process), asks for reconnect rounds on a back-off, and reports the
 // picture's return. It acts only for the request it follows: a newer request (a zap, a menu
-// choice, a retry press) stops it at its next step, and a stream refresh holds its rounds.
+// choice, a retry press) stops it at its next step, and a stream refresh holds its rounds. While a
+// break lasts it probes the origin now and then, when the engine gives it a probe: an origin that
+// did not answer and answers again brings a round forward at once (also over a round stuck on the
+// dead origin), so the picture comes back within moments of the origin and not at the next step
+// of the back-off. An origin that answers all along (a frozen window) changes nothing.
 //
 // How the engine drives it:
 //   pictureShown(requestId)          every first picture of a player the engine installed
@@ -15,7 +19,7 @@
 import { immediateBreakReason, isPictureMoving, type BreakReason, type ContinuityInput } from "./breakDetection";
 import type { ContinuityBreak, ContinuityEvent } from "./continuityEvents";
 import type { ContinuityClock, ContinuityTimer, ContinuityTimers } from "./continuityPorts";
-import { reconnectDelayMs, RECONNECT_BACKOFF, type ReconnectBackoff } from "./reconnectBackoff";
+import { jitteredMs, reconnectDelayMs, RECONNECT_BACKOFF, type ReconnectBackoff } from "./reconnectBackoff";
 
 export interface ContinuityTiming {
   /** buffering after the first picture that lasts this long is a break */
@@ -24,12 +28,15 @@ export interface ContinuityTiming {
   readonly errorCardAfterMs: number;
   /** a picture back for this long starts the back-off from its first round again */
   readonly stableAfterMs: number;
+  /** during a break, the origin is probed this often (with the back-off's jitter), one probe at a time */
+  readonly probeEveryMs: number;
 }
 
 export const CONTINUITY_TIMING: ContinuityTiming = {
   bufferingBreakMs: 4000,
   errorCardAfterMs: 60_000,
   stableAfterMs: 30_000,
+  probeEveryMs: 1000,
 };
 
 export interface ContinuityWatchdogDeps {
@@ -38,6 +45,8 @@ export interface ContinuityWatchdogDeps {
   /** whether the request number is still the newest of the screen */
   readonly isCurrent: (requestId: number) => boolean;
   readonly onEvent: (event: ContinuityEvent) => void;
+  /** whether the playing channel's origin answers now; never fails. Without it there is no probing. */
+  readonly probeOrigin?: () => Promise<boolean>;
   /** numbers in [0, 1) for the jitter */
   readonly random?: () => number;
   readonly backoff?: ReconnectBackoff;
@@ -52,6 +61,10 @@ interface Broken {
   roundRunning: boolean;
   /** a round fell due while a refresh held the rounds */
   dueWhileHeld?: { round: number; delayMs: number };
+  /** when the last round started, or the break was seen: monotonic ms */
+  lastRoundAtMs: number;
+  /** a probe found the origin not answering since the last round began (or the break is the first) */
+  originDown: boolean;
 }
 
 type Phase =
@@ -75,6 +88,9 @@ export class ContinuityWatchdog {
   private stableTimer: ContinuityTimer | undefined;
   private roundTimer: ContinuityTimer | undefined;
   private errorCardTimer: ContinuityTimer | undefined;
+  private probeTimer: ContinuityTimer | undefined;
+  /** counts the probe loops, so an answer of an ended loop is dropped */
+  private probeLoop = 0;
   private readonly random: () => number;
   private readonly backoff: ReconnectBackoff;
   private readonly timing: ContinuityTiming;
@@ -178,7 +194,11 @@ export class ContinuityWatchdog {
     this.stableTimer?.cancel();
     this.stableTimer = undefined;
     const brk: ContinuityBreak = { reason, description, atMs: this.deps.clock.monotonicMs() };
-    this.phase = { kind: "broken", brk, lastRound: 0, roundRunning: false };
+    // The first break after a stable picture counts the origin as silent until a probe hears it:
+    // an origin that is back already brings round 1 forward. A break that follows a reconnect at
+    // once keeps to the back-off.
+    const originDown = this.roundsRun === 0;
+    this.phase = { kind: "broken", brk, lastRound: 0, roundRunning: false, lastRoundAtMs: brk.atMs, originDown };
     this.errorCardTimer = this.deps.timers.start(this.timing.errorCardAfterMs, () => {
       this.errorCardTimer = undefined;
       if (this.stillFollowing() && this.phase.kind === "broken") {
@@ -186,7 +206,36 @@ export class ContinuityWatchdog {
       }
     });
     this.scheduleRound();
+    this.probeLoop += 1;
+    this.scheduleProbe(this.probeLoop);
     this.deps.onEvent({ kind: "break", brk, round: this.roundsRun + 1 });
+  }
+
+  private scheduleProbe(loop: number): void {
+    const probe = this.deps.probeOrigin;
+    if (probe === undefined) return;
+    this.probeTimer = this.deps.timers.start(jitteredMs(this.timing.probeEveryMs, this.random, this.backoff.jitter), () => {
+      this.probeTimer = undefined;
+      if (loop !== this.probeLoop || !this.stillFollowing() || this.phase.kind !== "broken") return;
+      void probe().then((answers) => {
+        if (loop !== this.probeLoop || !this.stillFollowing() || this.phase.kind !== "broken") return;
+        if (!answers) this.phase.originDown = true;
+        else if (this.phase.originDown) this.originBack();
+        this.scheduleProbe(loop);
+      });
+    });
+  }
+
+  /** The origin answers again after a probe found it silent: the next round now. */
+  private originBack(): void {
+    if (this.phase.kind !== "broken") return;
+    this.phase.originDown = false;
+    this.roundTimer?.cancel();
+    this.roundTimer = undefined;
+    const round = this.roundsRun + 1;
+    const delayMs = Math.round(this.deps.clock.monotonicMs() - this.phase.lastRoundAtMs);
+    if (this.held) this.phase.dueWhileHeld = { round, delayMs };
+    else this.startRound(round, delayMs);
   }
 
   private scheduleRound(): void {
@@ -205,6 +254,8 @@ export class ContinuityWatchdog {
     this.roundsRun = round;
     this.phase.lastRound = round;
     this.phase.roundRunning = true;
+    this.phase.lastRoundAtMs = this.deps.clock.monotonicMs();
+    this.phase.originDown = false;
     this.deps.onEvent({ kind: "retryDue", brk: this.phase.brk, round, delayMs });
   }
 
@@ -239,9 +290,11 @@ export class ContinuityWatchdog {
 
   private cancelTimers(): void {
     this.cancelBuffering();
-    for (const timer of [this.stableTimer, this.roundTimer, this.errorCardTimer]) timer?.cancel();
+    for (const timer of [this.stableTimer, this.roundTimer, this.errorCardTimer, this.probeTimer]) timer?.cancel();
     this.stableTimer = undefined;
     this.roundTimer = undefined;
     this.errorCardTimer = undefined;
+    this.probeTimer = undefined;
+    this.probeLoop += 1;
   }
 }

@@ -21,6 +21,11 @@ export const RECONNECT_BACKOFF: ReconnectBackoff = {
 export function reconnectDelayMs(round: number, random: () => number, backoff: ReconnectBackoff = RECONNECT_BACKOFF): number {
   if (!Number.isInteger(round) || round < 1) throw new RangeError(`reconnect round must be a whole number from 1, got ${round}`);
   const base = round <= backoff.stepsMs.length ? backoff.stepsMs[round - 1] : backoff.thenEveryMs;
-  const spread = backoff.jitter * (2 * random() - 1);
-  return Math.max(0, Math.round(base * (1 + spread)));
+  return jitteredMs(base, random, backoff.jitter);
+}
+
+/** `baseMs` spread by ± `jitter` of its value. */
+export function jitteredMs(baseMs: number, random: () => number, jitter: number): number {
+  const spread = jitter * (2 * random() - 1);
+  return Math.max(0, Math.round(baseMs * (1 + spread)));
 }

@@ -176,3 +176,23 @@ describe("fetchHlsVariants", () => {
     expect(http.requests).toEqual([]);
   });
 });
+
+describe("probeStream", () => {
+  it.each([
+    { name: "a playlist", answer: textResponse("#EXTM3U\n", MASTER_URL), answers: true },
+    { name: "an empty body", answer: textResponse("", MASTER_URL), answers: true },
+    { name: "an HTTP 404", answer: new HttpFailure({ kind: "badResponse", response: { status: 404, data: "not found" } }), answers: false },
+    { name: "a time-out", answer: new HttpFailure({ kind: "receiveTimeout" }), answers: false },
+  ])("says $answers for $name, asking with the candidate's headers", async ({ answer, answers }) => {
+    const { http, service } = setup();
+    http.on("GET", MASTER_URL, answer);
+    await expect(service.probeStream({ Referer: "https://site.test/" }, MASTER_URL)).resolves.toBe(answers);
+    expect(http.requests[0]).toMatchObject({ method: "GET", path: MASTER_URL, headers: { Referer: "https://site.test/" } });
+  });
+
+  it("never sends a relative URL to the API base", async () => {
+    const { http, service } = setup();
+    await expect(service.probeStream({}, "/live/master.m3u8")).resolves.toBe(false);
+    expect(http.requests).toEqual([]);
+  });
+});

@@ -153,6 +153,17 @@ export class TvPlayerService {
     }
   }
 
+  /** Whether a stream URL answers now (a success or a redirect); for a reconnect waiting on its origin. Never fails. */
+  async probeStream(headers: Readonly<Record<string, string>>, url: string): Promise<boolean> {
+    if (!ABSOLUTE_HTTP_URL.test(url)) return false;
+    try {
+      await this.http.request<unknown>({ method: "GET", path: url, headers: { ...headers }, responseType: "text", acceptStatus: PLAYLIST_ACCEPT_STATUS });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private async reportSwallowingFailure(report: PlaybackEventReport): Promise<void> {
     try {
       await this.reportPlaybackEvent(report);

@@ -20,6 +20,8 @@ export const PrefetchReason = {
   menuOpen: "menu-open",
   categorySelect: "category-select",
   categoryFocus: "category-focus",
+  /** the channel the digits typed so far name */
+  digitEntry: "digit-entry",
 } as const;
 export type PrefetchReason = (typeof PrefetchReason)[keyof typeof PrefetchReason];
 

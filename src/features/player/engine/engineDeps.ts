@@ -24,6 +24,7 @@ export type PlayerEngineService = Pick<
   | "reportPlaybackIssue"
   | "reportPlaybackReady"
   | "fetchHlsVariants"
+  | "probeStream"
 >;
 
 export interface PlaybackEngineDeps {

@@ -2,6 +2,7 @@
 // state it publishes (playbackState.ts), reacts to a few itself (reports, prefetch), and hands all
 // of them on to the screen, whose controllers react to the ones they care about.
 import type { HwAcc } from "../../../core/platform/bridgeContract";
+import type { ContinuityEvent } from "../continuity/continuityEvents";
 import type { TvPlayerCatalogChannel, TvPlayerDetail } from "../data/tvPlayerRecords";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
 import type { NativePlayerController } from "./nativePlayerController";
@@ -10,7 +11,13 @@ import type { NativeMeta } from "./playbackReports";
 
 /** The load pipeline's events: a load or refresh begins, adopts a detail, ends. */
 export type LoadEvent =
-  | { readonly type: "loadStarted"; readonly channelId: number; readonly reusedSurface: boolean }
+  | {
+      readonly type: "loadStarted";
+      readonly channelId: number;
+      readonly reusedSurface: boolean;
+      /** the reconnect round this load runs; absent for a load the member asked for */
+      readonly continuityRound?: number;
+    }
   /** the load found no usable session and stopped before any request */
   | { readonly type: "loadAborted"; readonly message: string }
   | { readonly type: "loadFailed"; readonly message: string }
@@ -46,6 +53,12 @@ export type CatalogEvent =
   | { readonly type: "catalogLoaded"; readonly channels: readonly TvPlayerCatalogChannel[] }
   | { readonly type: "catalogFailed"; readonly message: string };
 
-export type EngineEvent = LoadEvent | NativeSessionEvent | CatalogEvent;
+/** The continuity watchdog's events about the playing channel. */
+export interface ContinuityEngineEvent {
+  readonly type: "continuity";
+  readonly change: ContinuityEvent;
+}
+
+export type EngineEvent = LoadEvent | NativeSessionEvent | CatalogEvent | ContinuityEngineEvent;
 
 export type EngineEventListener = (event: EngineEvent) => void;

@@ -8,7 +8,7 @@ import type { SessionState } from "../../../app/session/sessionState";
 import { errorScreenText, errorTextForm } from "../../../core/api/apiError";
 import type { DebugLog } from "../../../core/debug/debugLog";
 import { TvCatalogScope, type TvHlsVariant, type TvPlayerDetail } from "../data/tvPlayerRecords";
-import { selectNativePlaybackSources } from "../domain/nativePlaybackSources";
+import { selectNativePlaybackSources, type NativePlaybackSource } from "../domain/nativePlaybackSources";
 import type { SourceScreeningNote } from "../domain/nativeSourceScreening";
 import { shouldForceStartupLiveResolveForChannel } from "../domain/nativePlaybackSourcePriority";
 import { PrefetchReason, type DetailSource } from "./detailSource";
@@ -18,7 +18,7 @@ import type { LoadEvent } from "./engineEvents";
 import type { NativeSession } from "./nativeSession";
 import { formatTraceFields, PlaybackLoadTrace, type TraceFields } from "./playbackLoadTrace";
 import type { PlaybackState } from "./playbackState";
-import { isPlaybackSuperseded, playbackSuperseded } from "./playbackFailure";
+import { isPlaybackSuperseded, playbackSuperseded, rethrowIfSuperseded } from "./playbackFailure";
 import { playWithRecovery, type RecoveryContext } from "./recovery";
 import { isSameStream, type RefreshReason, type RefreshTimer } from "./refreshTimer";
 import type { RequestTicket } from "./requestTicket";
@@ -32,6 +32,25 @@ export interface LoadOptions {
   readonly resolve?: boolean;
 }
 
+/** One reconnect round of the channel on screen, as the continuity watchdog asks for it. */
+export interface ReconnectRound {
+  readonly round: number;
+  /** the source that played last: round 1 opens it again first */
+  readonly lastSource: NativePlaybackSource | undefined;
+  /** the round's first trace line */
+  readonly mark: { readonly event: string; readonly fields: TraceFields };
+  /** the round's request number, given before anything else happens */
+  started(requestId: number): void;
+}
+
+export type ReconnectOutcome = "played" | "failed" | "superseded";
+
+/** What a stream refresh tells the continuity watchdog, which holds its rounds meanwhile. */
+export interface RefreshWatch {
+  refreshStarted(fromRequestId: number, requestId: number): void;
+  refreshEnded(requestId: number): void;
+}
+
 export interface LoadPipelineContext {
   readonly service: Pick<PlayerEngineService, "activateChannel" | "fetchHlsVariants">;
   readonly clock: EngineClock;
@@ -40,6 +59,7 @@ export interface LoadPipelineContext {
   readonly details: Pick<DetailSource, "cachedChannelDetail" | "storeChannelDetail" | "obtainChannelDetail" | "ensureCatalogLoaded" | "preloadAroundChannel">;
   readonly session: Pick<NativeSession, "controller" | "playNativeSources">;
   readonly refreshTimer: Pick<RefreshTimer, "schedule" | "retry" | "isArmed">;
+  readonly refreshWatch: RefreshWatch;
   args(): PlaybackArgs;
   readSession(): SessionState;
   usableSessionToken(): string | undefined;
@@ -98,11 +118,17 @@ export class LoadPipeline {
   private token: string | undefined;
   /** a refresh came due while an older one still ran; its timer is gone until re-armed */
   private dueDuringRefresh = false;
+  /** the trace of the latest load, refresh or round */
+  private latest: PlaybackLoadTrace | undefined;
 
   constructor(private readonly context: LoadPipelineContext) {}
 
   get sessionToken(): string | undefined {
     return this.token;
+  }
+
+  get latestTrace(): PlaybackLoadTrace | undefined {
+    return this.latest;
   }
 
   /** Never fails: every failure ends in screen state. */
@@ -149,7 +175,9 @@ export class LoadPipeline {
     // playing: the refreshed stream must then be played even when its URLs did not change.
     const overtakesStartingLoad = state.isLoading || state.isSwitchingChannel;
     this.context.emit({ type: "refreshStarted", channelId });
+    const followedRequestId = ticket.current;
     const requestId = ticket.take();
+    this.context.refreshWatch.refreshStarted(followedRequestId, requestId);
     const trace = this.startTrace(channelId, requestId, true);
     trace.mark("stream_refresh_start", [["reason", reason]]);
     try {
@@ -176,6 +204,7 @@ export class LoadPipeline {
       this.context.refreshTimer.retry(channelId);
     } finally {
       this.context.emit({ type: "refreshEnded", channelId });
+      this.context.refreshWatch.refreshEnded(requestId);
       this.rearmDueDuringRefresh();
     }
   }
@@ -189,6 +218,59 @@ export class LoadPipeline {
     // Whatever armed the timer meanwhile (this refresh, a newer load) holds the newer schedule.
     if (refreshTimer.isArmed || !this.context.isLive() || currentDetail?.channel.id !== currentChannelId) return;
     refreshTimer.schedule(currentDetail);
+  }
+
+  /**
+   * A reconnect round of the channel on screen, quiet on screen: round 1 opens the source that
+   * played last in a fresh player, like a zap, then the recovery stages with a live resolution
+   * allowed; later rounds ask for a live resolution first, like the retry button. Never fails.
+   */
+  async reconnect(round: ReconnectRound): Promise<ReconnectOutcome> {
+    const { ticket, session } = this.context;
+    const channelId = this.context.state().currentChannelId;
+    const requestId = ticket.take();
+    round.started(requestId);
+    const trace = new PlaybackLoadTrace(requestId, channelId, this.context.clock, this.context.debugLog);
+    this.latest = trace;
+    trace.mark(round.mark.event, round.mark.fields);
+    this.context.emit({ type: "loadStarted", channelId, reusedSurface: session.controller !== undefined, continuityRound: round.round });
+    const token = this.context.usableSessionToken();
+    if (token === undefined) {
+      trace.mark("load_aborted", [["reason", "missing_session"]]);
+      return "failed";
+    }
+    try {
+      const { lastSource } = round;
+      const shown = this.context.state().currentDetail;
+      if (round.round === 1 && lastSource !== undefined && shown !== undefined) {
+        await this.replayThenRecover(shown, lastSource, requestId, token, trace);
+      } else {
+        await this.resolveAndPlay(channelId, requestId, token, trace);
+      }
+      return "played";
+    } catch (error) {
+      trace.mark("load_failed", [["error", errorTextForm(error)]]);
+      return isPlaybackSuperseded(error) || !ticket.isCurrent(requestId) ? "superseded" : "failed";
+    }
+  }
+
+  private async replayThenRecover(detail: TvPlayerDetail, source: NativePlaybackSource, requestId: number, token: string, trace: PlaybackLoadTrace): Promise<void> {
+    try {
+      await this.context.session.playNativeSources([source], requestId, trace);
+      return;
+    } catch (error) {
+      rethrowIfSuperseded(error);
+      await playWithRecovery(detail, { ...this.recoveryContext(requestId, token, trace, true), replayed: { url: source.url, error } });
+    }
+  }
+
+  private async resolveAndPlay(channelId: number, requestId: number, token: string, trace: PlaybackLoadTrace): Promise<void> {
+    trace.mark("detail_fetch_start");
+    const detail = await this.context.details.obtainChannelDetail(channelId, token, { preferCache: false, resolve: true });
+    trace.mark("detail_fetch_done", detailFields(detail));
+    if (!this.context.ticket.isCurrent(requestId)) throw playbackSuperseded;
+    this.adoptDetail(channelId, detail);
+    await playWithRecovery(detail, this.recoveryContext(requestId, token, trace, false));
   }
 
   private async loadAndPlay(id: number, resolve: boolean, requestId: number, token: string, trace: PlaybackLoadTrace): Promise<void> {
@@ -258,6 +340,7 @@ export class LoadPipeline {
 
   private startTrace(channelId: number, requestId: number, reusedSurface: boolean): PlaybackLoadTrace {
     const trace = new PlaybackLoadTrace(requestId, channelId, this.context.clock, this.context.debugLog);
+    this.latest = trace;
     trace.mark("load_requested", [["reused_surface", reusedSurface]]);
     return trace;
   }

@@ -20,6 +20,8 @@ export interface AttemptContext {
   watchSupersede(onSuperseded: () => void): () => void;
   isInstalled(controller: NativePlayerController): boolean;
   emit(event: NativeSessionEvent): void;
+  /** the installed controller of the current request shows its first picture; after "playing" */
+  pictureShown(requestId: number, controller: NativePlayerController, source: NativePlaybackSource): void;
 }
 
 type Outcome = { readonly error?: unknown };
@@ -128,11 +130,11 @@ export class NativeAttempt {
   }
 
   private readonly onValue = (): void => {
-    if (!this.isListened()) return;
+    // Once an error of this attempt was handled, nothing it reports later counts.
+    if (!this.isListened() || this.errorHandled) return;
     const value = this.controller.value;
     const { source } = this;
     if (hasPlayerError(value)) {
-      if (this.errorHandled) return;
       this.errorHandled = true;
       const message = normalizePlaybackError(value.errorDescription);
       this.trace.mark("native_error", [
@@ -171,5 +173,6 @@ export class NativeAttempt {
       startupElapsedMs: this.trace.elapsedMilliseconds,
       sourceElapsedMs: elapsedWholeMs(this.context.clock, this.sourceStartedAtMs),
     });
+    if (this.isListened()) this.context.pictureShown(this.requestId, this.controller, this.source);
   }
 }

@@ -176,6 +176,29 @@ describe("typed playback failures", () => {
   });
 });
 
+describe("the value listener after a handled error", () => {
+  it("ignores what the attempt reports later: a buffering phase after an error is neither traced nor shown", async () => {
+    const h = harnessFor({ url: PRIMARY });
+    h.players.script(PRIMARY, plays);
+    await afterTime(h.engine.load(), 100);
+    const [player] = h.players.created;
+    const handed: string[] = [];
+    h.engine.onEvent((event) => handed.push(event.type));
+
+    player.emit({ isPlaying: false, playingState: "error", errorDescription: "HTTP 404" });
+    player.emit({ isBuffering: true, playingState: "buffering", errorDescription: "" });
+    await vi.advanceTimersByTimeAsync(10);
+
+    const firstRequest = h.log.filter((line) => line.startsWith("[TV Player][request:1]")).map((line) => line.split("ms ")[1]);
+    expect(firstRequest.slice(firstRequest.indexOf("native_playing label=Kayitli akis hw_acc=auto") + 1)).toEqual([
+      "native_error label=Kayitli akis hw_acc=auto message=HTTP 404",
+      "continuity_break reason=error",
+    ]);
+    expect(handed).not.toContain("sourceBuffering");
+    h.engine.dispose();
+  });
+});
+
 describe("controllers across loads", () => {
   it("keeps the previous controller until the new view exists, then releases it", async () => {
     const h = buildHarness();

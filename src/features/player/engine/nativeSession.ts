@@ -64,6 +64,8 @@ export interface NativeSessionContext {
   readonly nextFrame: () => Promise<void>;
   readonly ticket: Pick<RequestTicket, "isCurrent" | "watchSupersede">;
   emit(event: NativeSessionEvent): void;
+  /** a controller this session installed shows its first picture */
+  pictureShown(requestId: number, controller: NativePlayerController, source: NativePlaybackSource): void;
 }
 
 export class NativeSession {
@@ -81,6 +83,7 @@ export class NativeSession {
       watchSupersede: (onSuperseded) => ticket.watchSupersede(onSuperseded),
       isInstalled: (controller) => this.installed === controller,
       emit: (event) => context.emit(event),
+      pictureShown: (requestId, controller, source) => context.pictureShown(requestId, controller, source),
     };
   }
 

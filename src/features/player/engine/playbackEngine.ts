@@ -1,6 +1,7 @@
 // The playback engine: a coordinator over parts that own their state. It owns the request ticket,
-// composes the detail source, the native session, the refresh timer and the load pipeline (which
-// plays through recovery), and publishes one screen state, reduced from the parts' events.
+// composes the detail source, the native session, the refresh timer, the load pipeline (which
+// plays through recovery) and the continuity of the playing channel, and publishes one screen
+// state, reduced from the parts' events.
 //
 // How the screen drives it:
 //   const engine = new PlaybackEngine(deps);  // once per screen instance
@@ -19,8 +20,9 @@ import type { PlaybackArgs, PlaybackEngineDeps } from "./engineDeps";
 import type { EngineEvent, EngineEventListener } from "./engineEvents";
 import { LoadPipeline, type LoadOptions } from "./loadPipeline";
 import { NativeSession } from "./nativeSession";
+import { PlaybackContinuity } from "./playbackContinuity";
 import { PlaybackReporter } from "./playbackReports";
-import { initialPlaybackState, reduce, type PlaybackState } from "./playbackState";
+import { initialPlaybackState, isContinuityWork, reduce, type PlaybackState } from "./playbackState";
 import { RefreshTimer, type RefreshReason } from "./refreshTimer";
 import { RequestTicket } from "./requestTicket";
 import { WarmNeighbours } from "./warmNeighbours";
@@ -34,6 +36,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
   private readonly pipeline: LoadPipeline;
   private readonly reporter: PlaybackReporter;
   private readonly warm: WarmNeighbours;
+  private readonly continuity: PlaybackContinuity;
   private readonly eventListeners = new Set<EngineEventListener>();
   private currentArgs: PlaybackArgs;
   private disposed = false;
@@ -66,6 +69,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
       nextFrame: deps.nextFrame,
       ticket: this.ticket,
       emit,
+      pictureShown: (requestId, controller, source) => this.continuity.pictureShown(requestId, controller, source),
     });
     this.refreshTimer = new RefreshTimer({
       timers,
@@ -81,6 +85,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
       details: this.details,
       session: this.session,
       refreshTimer: this.refreshTimer,
+      refreshWatch: { refreshStarted: (from, id) => this.continuity.refreshStarted(from, id), refreshEnded: (id) => this.continuity.refreshEnded(id) },
       args,
       readSession: deps.readSession,
       usableSessionToken,
@@ -93,6 +98,17 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
       args,
       sessionToken: () => this.pipeline.sessionToken,
       current: () => ({ channelId: this.state.currentChannelId, detail: this.state.currentDetail }),
+    });
+    this.continuity = new PlaybackContinuity({
+      clock,
+      timers,
+      ticket: this.ticket,
+      probeStream: (source) => playerService.probeStream(source.headers, source.url),
+      reconnect: (round) => this.pipeline.reconnect(round),
+      latestTrace: () => this.pipeline.latestTrace,
+      reportIssue: (source, report) => this.reporter.continuity("issue", source, report),
+      reportReady: (source, report) => this.reporter.continuity("ready", source, report),
+      emit,
     });
   }
 
@@ -145,29 +161,36 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
     this.disposed = true;
     this.refreshTimer.cancel();
     this.warm.dispose();
+    this.continuity.dispose();
     this.session.dispose();
     this.ticket.end();
     this.eventListeners.clear();
   }
 
-  /** Reduces, reacts, hands on; nothing once the screen has ended. */
+  /** Reduces, reacts, hands on; nothing once the screen has ended. A break's reconnect stays in the engine. */
   private emit(event: EngineEvent): void {
     if (!this.mounted) return;
+    const quiet = isContinuityWork(this.state, event);
     this.setState(reduce(this.state, event));
-    this.react(event);
+    this.react(event, quiet);
+    if (quiet) return;
     for (const listener of [...this.eventListeners]) listener(event);
   }
 
-  /** The engine's own answers to what its parts report. */
-  private react(event: EngineEvent): void {
+  /** The engine's own answers to what its parts report; a reconnect reports through the continuity part. */
+  private react(event: EngineEvent, quiet: boolean): void {
     switch (event.type) {
       case "playing":
         this.details.preloadAroundChannel(this.state.currentChannelId, PrefetchReason.nativePlaying);
         void this.warm.follow(this.details.neighboursOf(this.state.currentChannelId));
-        this.reporter.ready(event.source, event.startupElapsedMs, event.sourceElapsedMs, { hw_acc: event.hwAcc });
+        if (!quiet) this.reporter.ready(event.source, event.startupElapsedMs, event.sourceElapsedMs, { hw_acc: event.hwAcc });
         break;
       case "playbackFailed":
-        this.reporter.issue(event.source, event.failure.message, event.nativeMeta);
+        if (!quiet) this.reporter.issue(event.source, event.failure.message, event.nativeMeta);
+        break;
+      case "controllerInstalled":
+      case "controllerRemoved":
+        this.continuity.controllerChanged(this.session.controller);
         break;
       case "catalogLoaded":
         this.details.preloadAroundChannel(this.state.currentChannelId, PrefetchReason.catalogReady);

@@ -97,6 +97,13 @@ export class PlaybackReporter {
     if (report !== undefined) void this.context.service.reportPlaybackReady(report);
   }
 
+  /** A break of the playing channel and its end: the message is whole, the meta that of an issue report. */
+  continuity(kind: "issue" | "ready", source: NativePlaybackSource, { message, nativeMeta }: { message: string; nativeMeta: NativeMeta }): void {
+    const report = this.report((detail) => ({ message, meta: playbackIssueMeta(detail, source, nativeMeta) }));
+    if (report === undefined) return;
+    void (kind === "issue" ? this.context.service.reportPlaybackIssue(report) : this.context.service.reportPlaybackReady(report));
+  }
+
   issue(source: NativePlaybackSource, message: string, nativeMeta: NativeMeta): void {
     const report = this.report((detail) => ({
       message: playbackIssueMessage(source, message),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { detailOf } from "../../../../testkit/engine/scriptedPlayerService";
 import type { NativePlaybackSource } from "../domain/nativePlaybackSources";
+import type { NativePlayerController } from "./nativePlayerController";
 import { PlaybackFailure } from "./playbackFailure";
 import { initialPlaybackState, reduce, type PlaybackState } from "./playbackState";
 
@@ -54,5 +55,43 @@ describe("reduce", () => {
   it("returns the same record for an event that changes nothing on screen", () => {
     const state = trying();
     expect(reduce(state, { type: "loadCompleted", channelId: 1 })).toBe(state);
+  });
+});
+
+describe("reduce during a break", () => {
+  const installed = { value: {} } as unknown as NativePlayerController;
+  const brk = { reason: "stalled", description: "", atMs: 0 } as const;
+  const playingState = (): PlaybackState => ({ ...trying(), isSwitchingChannel: false, playerController: installed, playerViewGeneration: 4 });
+  const broken = () => reduce(playingState(), { type: "continuity", change: { kind: "break", brk, round: 1 } });
+
+  it("keeps the last picture and the error card through a round's events, and lets both go when the picture is back", () => {
+    const late = reduce(broken(), { type: "continuity", change: { kind: "giveUpVisible", brk, round: 3 } });
+    const round = [
+      { type: "loadStarted", channelId: 1, reusedSurface: true, continuityRound: 4 },
+      { type: "stageStarted", stage: "native_sources_resolved" },
+      { type: "controllerRemoved", viewGeneration: 5 },
+      { type: "playbackFailed", failure: new PlaybackFailure("playerError", "HTTP 503", "Yedek akis"), source, nativeMeta: {} },
+    ] as const;
+    const afterRound = round.reduce<PlaybackState>((state, event) => reduce(state, event), late);
+    expect(afterRound).toMatchObject({
+      isLoading: false,
+      isSwitchingChannel: false,
+      errorMessage: "Yayin goruntusu durdu.",
+      playerController: undefined,
+      heldPicture: { controller: installed, viewGeneration: 4 },
+    });
+    expect(reduce(afterRound, { type: "continuity", change: { kind: "restored", brk, afterMs: 900, round: 4 } })).toMatchObject({
+      continuity: undefined,
+      heldPicture: undefined,
+      errorMessage: undefined,
+    });
+  });
+
+  it("a load the member starts ends the break on screen", () => {
+    expect(reduce(broken(), { type: "loadStarted", channelId: 2, reusedSurface: true })).toMatchObject({
+      continuity: undefined,
+      heldPicture: undefined,
+      isSwitchingChannel: true,
+    });
   });
 });

@@ -29,6 +29,8 @@ export interface RecoveryContext {
   readonly trace: PlaybackLoadTrace;
   /** whether a fresh live resolution may follow the failed stages */
   readonly allowLiveResolve: boolean;
+  /** a candidate the caller has just played and lost: handed out no more, its failure the last error so far */
+  readonly replayed?: { readonly url: string; readonly error: unknown };
   /** the request is still the newest and the screen still there */
   isCurrent(): boolean;
   selectSources(
@@ -118,8 +120,8 @@ async function buildRecoveryLists(context: RecoveryContext, detail: TvPlayerDeta
 /** Resolves once a candidate plays; fails with the last error, or with the superseded value. */
 export async function playWithRecovery(initialDetail: TvPlayerDetail, context: RecoveryContext): Promise<void> {
   const { trace } = context;
-  const triedUrls = new Set<string>();
-  let lastError: unknown;
+  const triedUrls = new Set<string>(context.replayed === undefined ? [] : [context.replayed.url]);
+  let lastError: unknown = context.replayed?.error;
 
   /** Plays a stage's list; a failure is stored as the last error and passed on. */
   const playStage = async (stage: StageName, sources: readonly NativePlaybackSource[]): Promise<void> => {
@@ -154,12 +156,15 @@ export async function playWithRecovery(initialDetail: TvPlayerDetail, context: R
     trace.mark("native_source_missing");
     throw new PlaybackFailure("noSource", NO_SOURCE_MESSAGE);
   }
+  const untried = first.filter((source) => !triedUrls.has(source.url));
   for (const source of first) triedUrls.add(source.url);
-  try {
-    await playStage(Stage.first, first);
-    return;
-  } catch (error) {
-    rethrowIfSuperseded(error);
+  if (untried.length > 0) {
+    try {
+      await playStage(Stage.first, untried);
+      return;
+    } catch (error) {
+      rethrowIfSuperseded(error);
+    }
   }
 
   const lists = await buildRecoveryLists(context, initialDetail, triedUrls);

@@ -17,9 +17,15 @@ import { PlaybackEngine } from "../engine/playbackEngine";
 import { ExitDialogWait, domScreenUi } from "./domScreenUi";
 import { ChannelMenu } from "./menu/ChannelMenu";
 import { MENU_ITEM_ATTRIBUTE } from "./menu/PlayerMenuButton";
+import { channelNumberOf } from "../domain/channelNumbers";
+import { guideControllerKey } from "../../guide/application/guideController";
+import { infoCardProgramme } from "./guide/infoCardProgramme";
 import { ChannelInfoCard } from "./overlays/ChannelInfoCard";
+import { DigitEntryBox } from "./overlays/DigitEntryBox";
 import { ErrorCard } from "./overlays/ErrorCard";
 import { ExitDialog } from "./overlays/ExitDialog";
+import { ReconnectIndicator } from "./overlays/ReconnectIndicator";
+import { reconnectIndicatorText } from "../continuity/continuityTexts";
 import {
   catalogChannelName,
   attemptLine,
@@ -49,6 +55,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
   const sessionController = useRegistryInstance(sessionControllerKey);
   const playerService = useRegistryInstance(tvPlayerServiceKey);
   const warmStreams = useRegistryInstance(warmStreamHostKey);
+  const guide = useRegistryInstance(guideControllerKey);
   const scopeMove = useTvFocusMover();
   const notice = useBottomNotice();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -77,7 +84,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       nextFrame,
       debugLog: createDebugLog((line) => platform.app.log(line)),
     });
-    const created = new PlayerScreen(engine, ui, { events: platform.events, systemUi: browserSystemUiModes(document) });
+    const created = new PlayerScreen(engine, ui, { events: platform.events, systemUi: browserSystemUiModes(document), guide });
     const root = rootRef.current;
     const detachFocus = created.pageFocusNode.attach(() => rootRef.current?.focus({ preventScroll: true }));
     const onKeyDown = (event: KeyboardEvent) => {
@@ -97,7 +104,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       exitDialog.cancel();
       created.dispose();
     };
-  }, [platform, playerService, sessionController, warmStreams]);
+  }, [platform, playerService, sessionController, warmStreams, guide]);
 
   useEffect(() => {
     screen?.engine.updateRouteArgs({ channelId, deviceUuid, scope });
@@ -126,8 +133,9 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
   const hasError = snapshot.errorMessage !== undefined;
   return (
     <>
-      <VideoSurface controller={snapshot.playerController} generation={snapshot.playerViewGeneration} />
+      <VideoSurface controller={snapshot.playerController} generation={snapshot.playerViewGeneration} held={snapshot.heldPicture} />
       <div className="player-top-gradient" />
+      {snapshot.continuity !== undefined && <ReconnectIndicator text={reconnectIndicatorText(snapshot.continuity.round)} />}
       {snapshot.isSwitchingChannel && !snapshot.isLoading && !hasError && (
         <ChannelSwitchCard channelName={switchCardName(detail, catalogName)} />
       )}
@@ -149,7 +157,14 @@ function PlayerScreenView({ screen, scope }: { screen: PlayerScreen; scope: Play
         />
       )}
       {snapshot.isMenuOpen && <ChannelMenu snapshot={snapshot} scope={scope} menu={screen.menu} />}
-      <ChannelInfoCard detail={detail} sourceLabel={snapshot.activeSourceLabel} shown={isInfoCardShown(snapshot)} />
+      <ChannelInfoCard
+        detail={detail}
+        sourceLabel={snapshot.activeSourceLabel}
+        shown={isInfoCardShown(snapshot)}
+        number={channelNumberOf(snapshot.catalogChannels, snapshot.currentChannelId)}
+        programme={infoCardProgramme(snapshot.guideInfo, detail?.channel.id)}
+      />
+      <DigitEntryBox entry={snapshot.digitEntry} />
       {snapshot.isExitDialogOpen && <ExitDialog onResult={(result) => screen.exitFlow.closeExitDialog(result)} />}
     </>
   );

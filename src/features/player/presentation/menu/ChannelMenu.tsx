@@ -1,5 +1,9 @@
 // The channel menu over the left of the video: categories, the channels of the selected one and
-// the preview of the focused channel's stream addresses. Focus stays inside it while it is open.
+// the preview of the focused channel's stream addresses; with a guide, what runs now on each
+// channel and the way into the guide. Focus stays inside it while it is open.
+import { useGo } from "../../../../app/navigation";
+import { GUIDE_ROUTE_PATH } from "../../../guide/presentation/guideRoute";
+import { GUIDE_TITLE } from "../../../guide/presentation/guideTexts";
 import { FOCUS_TRAP_ATTRIBUTE } from "../../../../shared/controls/spatialFocus";
 import {
   buildPlayerMenuCategories,
@@ -7,7 +11,9 @@ import {
   filterPlayerMenuChannels,
 } from "../../domain/playerMenuCatalog";
 import type { TvCatalogScope, TvPlayerCatalogChannel } from "../../data/tvPlayerRecords";
+import { channelNumberOf } from "../../domain/channelNumbers";
 import type { PlaybackState } from "../../engine/playbackState";
+import type { PlayerGuideInfoState } from "../guide/playerGuideInfo";
 import { PlayStateIcons } from "./PlayStateIcons";
 import { PlayerMenuButton } from "./PlayerMenuButton";
 import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT } from "./menuScroll";
@@ -15,6 +21,7 @@ import { currentMenuPreviewChannel, menuChannelSubtitle, menuChannelTitle } from
 import type { PlayerMenuController } from "./playerMenuController";
 import { StreamPreviewBox } from "./StreamPreviewBox";
 import { WindowedList } from "./WindowedList";
+import "../guide/playerGuide.css";
 
 export const CATEGORY_LIST_PADDING = 10;
 const NO_FAVORITES_TEXT = "Favori kanal bulunamadi.";
@@ -24,6 +31,7 @@ const EMPTY_CATEGORY_TEXT = "Bu kategoride kanal bulunamadi.";
 export interface ChannelMenuView extends Pick<PlaybackState, "catalogChannels" | "currentChannelId" | "isCatalogLoading" | "catalogError"> {
   readonly selectedCategoryKey: string;
   readonly menuPreviewChannelId: number | undefined;
+  readonly guideInfo: Pick<PlayerGuideInfoState, "hasGuide" | "menuTitles">;
 }
 
 export interface ChannelMenuProps {
@@ -33,6 +41,7 @@ export interface ChannelMenuProps {
 }
 
 export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
+  const go = useGo();
   const catalog = snapshot.catalogChannels;
   const categories = buildPlayerMenuCategories(catalog);
   const channels = filterPlayerMenuChannels(catalog, snapshot.selectedCategoryKey);
@@ -45,7 +54,8 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
     const isCurrent = channel.id === snapshot.currentChannelId;
     return (
       <PlayerMenuButton
-        title={menuChannelTitle(channel, scope)}
+        title={menuChannelTitle(channel, scope, channelNumberOf(catalog, channel.id))}
+        note={snapshot.guideInfo.menuTitles.get(channel.id)}
         subtitle={menuChannelSubtitle(channel)}
         trailing={isCurrent || channel.isFavorite ? <PlayStateIcons playing={isCurrent} favorite={channel.isFavorite} /> : undefined}
         focusNode={menu.focusNodeForChannel(channel.id)}
@@ -93,7 +103,24 @@ export function ChannelMenu({ snapshot, scope, menu }: ChannelMenuProps) {
 
   return (
     <div className="player-menu" {...{ [FOCUS_TRAP_ATTRIBUTE]: "" }}>
-      <div className="player-menu__heading">Menu</div>
+      <div className="player-menu__heading">
+        Menu
+        {snapshot.guideInfo.hasGuide && (
+          <div className="player-menu__guide">
+            <PlayerMenuButton
+              title={GUIDE_TITLE}
+              focusNode={menu.guideFocusNode}
+              onFocused={() => undefined}
+              onPressed={() => go(GUIDE_ROUTE_PATH)}
+              selected={false}
+              outlined
+              autofocus={false}
+              titleMaxLines={1}
+              subtitleMaxLines={1}
+            />
+          </div>
+        )}
+      </div>
       <div className="player-menu__body">
         <WindowedList
           className="player-menu__categories"

@@ -8,6 +8,8 @@ export const MENU_ITEM_ATTRIBUTE = "data-player-menu-item";
 
 export interface PlayerMenuButtonProps {
   title: string;
+  /** one line under the title: what runs now on the channel */
+  note?: string;
   subtitle?: string;
   trailing?: ReactNode;
   focusNode: FocusHandle;
@@ -22,6 +24,7 @@ export interface PlayerMenuButtonProps {
 
 export function PlayerMenuButton({
   title,
+  note,
   subtitle,
   trailing,
   focusNode,
@@ -75,6 +78,7 @@ export function PlayerMenuButton({
         <div className="player-menu-button__title" style={{ WebkitLineClamp: titleMaxLines }}>
           {title}
         </div>
+        {note !== undefined && <div className="player-menu-button__note">{note}</div>}
         {subtitle !== undefined && subtitle !== "" && (
           <div className="player-menu-button__subtitle" style={{ WebkitLineClamp: subtitleMaxLines }}>
             {subtitle}

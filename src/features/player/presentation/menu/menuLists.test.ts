@@ -50,8 +50,9 @@ const channel = (changes: Partial<TvPlayerCatalogChannel> = {}): TvPlayerCatalog
 
 describe("channel item texts", () => {
   it("numbers the service's channels and not the external ones", () => {
-    expect(menuChannelTitle(channel(), TvCatalogScope.telvoro)).toBe("7. Telvoro Belgesel");
-    expect(menuChannelTitle(channel(), TvCatalogScope.externalIptv)).toBe("Telvoro Belgesel");
+    // the number is the catalogue position, whatever the id
+    expect(menuChannelTitle(channel(), TvCatalogScope.telvoro, 12)).toBe("12. Telvoro Belgesel");
+    expect(menuChannelTitle(channel(), TvCatalogScope.externalIptv, 12)).toBe("Telvoro Belgesel");
   });
 
   it.each([

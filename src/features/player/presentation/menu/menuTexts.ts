@@ -14,9 +14,9 @@ export function catalogDisplayUrl(channel: TvPlayerCatalogChannel): string | und
   return normalizedCatalogUrl(channel.streamUrl) ?? normalizedCatalogUrl(channel.backupUrl);
 }
 
-/** The service's own catalogue numbers its channels by id; the external one does not. */
-export function menuChannelTitle(channel: TvPlayerCatalogChannel, scope: TvCatalogScope): string {
-  return scope === TvCatalogScope.externalIptv ? channel.name : `${channel.id}. ${channel.name}`;
+/** The service's own catalogue shows the channel numbers (catalogue positions); the external one does not. */
+export function menuChannelTitle(channel: TvPlayerCatalogChannel, scope: TvCatalogScope, number: number | undefined): string {
+  return scope === TvCatalogScope.externalIptv || number === undefined ? channel.name : `${number}. ${channel.name}`;
 }
 
 /** "Category • Country" (or the category alone) over a country, then the URL line. */

@@ -7,12 +7,15 @@ import { ALL_CATEGORY_KEY, filterPlayerMenuChannels } from "../../domain/playerM
 import { PrefetchReason } from "../../engine/detailSource";
 import type { PlaybackEngine } from "../../engine/playbackEngine";
 import type { PlayerScreenUi } from "../playerScreenUi";
-import { ScrollHandle, type FocusHandle } from "../screenHandles";
+import { FocusHandle, ScrollHandle } from "../screenHandles";
 import { findCurrentFilteredChannel, MenuFocusNodes } from "./menuFocus";
 import { CATEGORY_ITEM_EXTENT, CHANNEL_ITEM_EXTENT, scrollTargetForItem, type ScrollPosition } from "./menuScroll";
 
 /** how many channels of a category are prefetched when it is opened, focused or selected */
 export const CATEGORY_PRELOAD_COUNT = 3;
+/** frames a typed channel's item has to be built in, while its list scrolls to it */
+const FOCUS_CHANNEL_FRAMES = 30;
+const GUIDE_FOCUS_LABEL = "player-menu-guide";
 
 export interface PlayerMenuState {
   readonly isOpen: boolean;
@@ -41,6 +44,8 @@ export interface MenuScreen extends Pick<PlayerScreenUi, "menuHasFocusedItem"> {
 export class PlayerMenuController extends StateHolder<PlayerMenuState> {
   readonly categoryScrollHandle = new ScrollHandle();
   readonly channelScrollHandle = new ScrollHandle();
+  /** the menu's way into the programme guide */
+  readonly guideFocusNode = new FocusHandle(GUIDE_FOCUS_LABEL);
   private readonly focusNodes = new MenuFocusNodes();
   private readonly scrollPositions = new Map<ScrollHandle, () => ScrollPosition>();
 
@@ -114,6 +119,26 @@ export class PlayerMenuController extends StateHolder<PlayerMenuState> {
     if (this.state.isOpen) this.afterFrameWhileOpen(() => this.requestPreferredMenuFocus());
   }
 
+  /**
+   * A channel number typed while the menu is open: its item takes the focus, under "all" when the
+   * selected category does not list it. The list scrolls to the item, which takes the focus once built.
+   */
+  focusChannel(channelId: number): void {
+    const catalog = this.engine.state.catalogChannels;
+    if (!this.state.isOpen || !this.engine.mounted || !catalog.some((channel) => channel.id === channelId)) return;
+    if (!filterPlayerMenuChannels(catalog, this.state.selectedCategoryKey).some((channel) => channel.id === channelId)) {
+      this.setState({ ...this.state, selectedCategoryKey: ALL_CATEGORY_KEY, previewChannelId: channelId });
+    }
+    const index = filterPlayerMenuChannels(catalog, this.state.selectedCategoryKey).findIndex((channel) => channel.id === channelId);
+    let framesLeft = FOCUS_CHANNEL_FRAMES;
+    const focusWhenBuilt = () => {
+      this.scrollIndexIntoView(this.channelScrollHandle, index, CHANNEL_ITEM_EXTENT);
+      framesLeft -= 1;
+      if (!this.focusNodes.forChannel(channelId).requestFocus() && framesLeft > 0) this.afterFrameWhileOpen(focusWhenBuilt);
+    };
+    this.afterFrameWhileOpen(focusWhenBuilt);
+  }
+
   focusNodeForCategory(key: string): FocusHandle {
     return this.focusNodes.forCategory(key);
   }
@@ -175,6 +200,7 @@ export class PlayerMenuController extends StateHolder<PlayerMenuState> {
   dispose(): void {
     this.categoryScrollHandle.dispose();
     this.channelScrollHandle.dispose();
+    this.guideFocusNode.dispose();
     this.focusNodes.dispose();
   }
 

@@ -58,16 +58,22 @@ export function errorCardTitle(detail: TvPlayerDetail | undefined): string {
   return detail?.channel.name ?? ERROR_TITLE_FALLBACK;
 }
 
-/** The information card is opaque only over a playing channel with nothing else on top. */
+/** The information card is opaque only over a playing channel with nothing else on top; a break's indicator takes its place. */
 export function isInfoCardShown(state: {
   readonly currentDetail: TvPlayerDetail | undefined;
   readonly isOverlayVisible: boolean;
   readonly isLoading: boolean;
   readonly errorMessage: string | undefined;
   readonly isMenuOpen: boolean;
+  readonly continuity?: { readonly round: number } | undefined;
 }): boolean {
   return (
-    state.currentDetail !== undefined && state.isOverlayVisible && !state.isLoading && state.errorMessage === undefined && !state.isMenuOpen
+    state.currentDetail !== undefined &&
+    state.isOverlayVisible &&
+    !state.isLoading &&
+    state.errorMessage === undefined &&
+    !state.isMenuOpen &&
+    state.continuity === undefined
   );
 }
 

@@ -4,6 +4,7 @@ import { afterTime, buildHarness, type EngineHarness } from "../../../../../test
 import { buildScreen, type RecordingUi } from "../../../../../testkit/engine/screenHarness";
 import { plays } from "../../../../../testkit/engine/scriptedPlayers";
 import { catalogOf, detailOf } from "../../../../../testkit/engine/scriptedPlayerService";
+import type { DigitEntryController } from "../digits/digitEntry";
 import type { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreen } from "../playerScreen";
 import type { PlayerExitFlow } from "./playerExitFlow";
@@ -297,11 +298,92 @@ describe("channel menu actions", () => {
   });
 });
 
+describe("channel numbers and the channel watched before", () => {
+  /** presses the keys a press gap apart, so no filter or gate comes between them */
+  async function press(s: Screen, ...keys: string[]): Promise<void> {
+    for (const key of keys) {
+      s.key(key);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+  }
+
+  it("goes to a typed number, back and forth with 0 and last_channel, across a menu choice and a reload", async () => {
+    const s = await playingScreen();
+    await press(s, "3");
+    expect(s.channel()).toBe(3);
+    await press(s, "0");
+    expect(s.channel()).toBe(1);
+    s.host({ action: "last_channel" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(3);
+    // the same channel again (a retry or a reconnect) leaves the channel watched before alone
+    await afterTime(s.h.engine.load({ resolve: true }), 200);
+    await press(s, "0");
+    expect(s.channel()).toBe(1);
+    await afterTime(s.menu.selectChannel(s.h.engine.state.catalogChannels[4]), 200);
+    expect(s.channel()).toBe(5);
+    await press(s, "0");
+    expect(s.channel()).toBe(1);
+    s.host({ action: "digit_4" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.channel()).toBe(4);
+  });
+
+  it("says no channel has a number beyond the catalogue and stays", async () => {
+    const s = await playingScreen();
+    await press(s, "7");
+    expect(s.screen.state.digitEntry).toEqual({ phase: "notFound", digits: "7" });
+    expect(s.channel()).toBe(1);
+    expect(s.h.service.detailCalls.map((call) => call.channelId)).not.toContain(7);
+  });
+
+  it("starts with no channel to go back to", async () => {
+    const s = await playingScreen();
+    await press(s, "0");
+    expect(s.screen.state.digitEntry.phase).toBe("notFound");
+    expect(s.channel()).toBe(1);
+  });
+
+  it("moves the open menu's focus to the typed channel, under all channels, and keeps the menu open", async () => {
+    const s = await playingScreen();
+    s.menu.openMenu();
+    s.menu.selectCategory("favorites");
+    const focused: number[] = [];
+    for (const id of CHANNELS) s.menu.focusNodeForChannel(id).attach(() => focused.push(id));
+    await press(s, "4");
+    expect(focused.at(-1)).toBe(4);
+    expect(s.screen.state).toMatchObject({ isMenuOpen: true, selectedCategoryKey: "all", currentChannelId: 1 });
+  });
+
+  it("prefetches the channel the digits name while the member may still type, and commits to it on Enter", async () => {
+    const catalog = catalogOf(...Array.from({ length: 120 }, (_, index) => index + 1));
+    const s = await playingScreen(catalog);
+    await vi.advanceTimersByTimeAsync(500);
+    s.h.service.onDetail(11, false, detailOf(11, "Kanal 11", {}, { url: url(11), type: "native" }));
+    s.h.players.script(url(11), plays);
+    await press(s, "1", "1");
+    expect(s.screen.state.digitEntry).toEqual({ phase: "typing", digits: "11" });
+    expect(s.h.log.some((line) => line.startsWith("[TV Player][prefetch][channel:11] digit-entry ready in "))).toBe(true);
+    await press(s, "Enter");
+    expect(s.channel()).toBe(11);
+    expect(s.h.events().filter((event) => event.startsWith("detail_cache_hit"))).toHaveLength(1);
+    expect(s.h.service.detailCallsFor(11)).toHaveLength(1);
+  });
+});
+
 describe("one dispatch for keys and host messages", () => {
   type Calls = string[];
   /** A controller over stand-ins that record what each command asked for; a focused control is one outside the menu. */
   function recordingRemote(mode: RemoteMode, focusedControl = false): { remote: PlayerRemoteController; calls: Calls } {
     const calls: Calls = [];
+    const digits = {
+      isOpen: mode === "entry",
+      isTyping: mode === "entry",
+      pressDigit: (digit: string) => calls.push(`digit ${digit}`),
+      recall: () => calls.push("recall"),
+      commitNow: () => calls.push("commitNow"),
+      close: () => calls.push("closeEntry"),
+    } as unknown as DigitEntryController;
     const menu = {
       isOpen: mode === "menu",
       openMenu: () => calls.push("openMenu"),
@@ -333,12 +415,26 @@ describe("one dispatch for keys and host messages", () => {
       } as unknown as RemoteEngine,
       menu,
       exitFlow,
+      digits,
+      recall: { previousChannelId: undefined },
       showOverlayTemporarily: () => calls.push("overlay"),
     });
     return { remote, calls };
   }
 
-  const ACTIONS = ["exit_request", "toggle_menu", "select", "arrow_up", "arrow_down", "arrow_left", "arrow_right", "channel_up", "channel_down"] as const;
+  const ACTIONS = [
+    "exit_request",
+    "toggle_menu",
+    "select",
+    "arrow_up",
+    "arrow_down",
+    "arrow_left",
+    "arrow_right",
+    "channel_up",
+    "channel_down",
+    "digit_4",
+    "last_channel",
+  ] as const;
   const KEY_OF: Record<(typeof ACTIONS)[number], string> = {
     exit_request: "Escape",
     toggle_menu: "ContextMenu",
@@ -349,14 +445,26 @@ describe("one dispatch for keys and host messages", () => {
     arrow_right: "ArrowRight",
     channel_up: "PageUp",
     channel_down: "PageDown",
+    digit_4: "4",
+    last_channel: "MediaLast",
   };
 
   it.each<[RemoteMode, boolean, string[]]>([
-    ["dialog", false, ["closeExitDialog false", "", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "", ""]],
-    ["menu", false, ["closeMenu", "closeMenu", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "ensureMenuFocus", "ensureMenuFocus"]],
-    ["menu", true, ["closeMenu", "closeMenu", "ensureMenuFocus", "preferredFocus", "preferredFocus", "preferredFocus", "preferredFocus", "ensureMenuFocus", "ensureMenuFocus"]],
-    ["idle", false, ["requestExitFlow", "openMenu", "openMenu", "load 2", "load 3", "openMenu", "", "load 2", "load 3"]],
-    ["idle", true, ["requestExitFlow", "openMenu", "activate", "load 2", "load 3", "openMenu", "", "load 2", "load 3"]],
+    ["dialog", false, ["closeExitDialog false", "", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "", "", "", ""]],
+    [
+      "menu",
+      false,
+      ["closeMenu", "closeMenu", "activate", "moveFocus up", "moveFocus down", "moveFocus left", "moveFocus right", "ensureMenuFocus", "ensureMenuFocus", "digit 4", "recall"],
+    ],
+    [
+      "menu",
+      true,
+      ["closeMenu", "closeMenu", "ensureMenuFocus", "preferredFocus", "preferredFocus", "preferredFocus", "preferredFocus", "ensureMenuFocus", "ensureMenuFocus", "digit 4", "recall"],
+    ],
+    ["idle", false, ["requestExitFlow", "openMenu", "openMenu", "load 2", "load 3", "openMenu", "", "load 2", "load 3", "digit 4", "recall"]],
+    ["idle", true, ["requestExitFlow", "openMenu", "activate", "load 2", "load 3", "openMenu", "", "load 2", "load 3", "digit 4", "recall"]],
+    // a number being typed over playback takes Select and Back; the rest goes to playback
+    ["entry", false, ["closeEntry", "openMenu", "commitNow", "load 2", "load 3", "openMenu", "", "load 2", "load 3", "digit 4", "recall"]],
   ])("in the %s mode (a control outside the menu focused: %s) a key and a host message of one action do the same", async (mode, focused, expected) => {
     for (const road of ["key", "host"] as const) {
       const seen: string[] = [];

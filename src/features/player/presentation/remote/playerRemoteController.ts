@@ -1,16 +1,22 @@
 // Remote input of the player screen. A key event and a host message are each mapped to a
 // RemoteAction once, the second copy of a press is filtered out, and one dispatch(mode, action)
-// runs what the action means in the screen's mode: exit dialog open, menu open, or idle playback.
-// The controller owns the times of the duplicate filter and of the two request gates.
+// runs what the action means in the screen's mode: exit dialog open, a channel number being typed,
+// menu open, or idle playback. The controller owns the times of the duplicate filter and of the two
+// request gates, and opens what a typed number commits to.
 import type { RemoteAction } from "../../../../core/platform/bridgeContract";
 import type { FocusDirection } from "../../../../shared/controls/remoteKeys";
+import { channelAtNumber } from "../../domain/channelNumbers";
 import { nextPlayerChannel } from "../../domain/playerMenuCatalog";
+import { PrefetchReason } from "../../engine/detailSource";
 import type { EngineClock } from "../../engine/engineClock";
 import type { PlaybackEngine } from "../../engine/playbackEngine";
+import type { ChannelRecall } from "../digits/channelRecall";
+import type { DigitEntryController } from "../digits/digitEntry";
+import type { EntryTarget } from "../digits/digitEntryRules";
 import type { PlayerMenuController } from "../menu/playerMenuController";
 import type { PlayerScreenUi } from "../playerScreenUi";
 import type { PlayerExitFlow } from "./playerExitFlow";
-import { directionForRemoteAction, readRemoteAction, remoteActionForKey } from "./remoteActions";
+import { digitOfRemoteAction, directionForRemoteAction, readRemoteAction, remoteActionForKey } from "./remoteActions";
 import { consumeRemoteAction, passesRequestGate } from "./remoteTiming";
 
 export interface RootKeyEvent {
@@ -22,8 +28,11 @@ export interface RootKeyEvent {
 /** Handled keys stop at the screen; ignored ones travel on to the application-wide scope. */
 export type KeyHandling = "handled" | "ignored";
 
-/** Which of the screen's layers takes the remote: the exit dialog, the channel menu, or playback. */
-export type RemoteMode = "dialog" | "menu" | "idle";
+/**
+ * Which of the screen's layers takes the remote: the exit dialog, the channel number box (over the
+ * menu or playback, which take what it leaves), the channel menu, or playback.
+ */
+export type RemoteMode = "dialog" | "entry" | "menu" | "idle";
 
 export const CHANNEL_UP = 1;
 export const CHANNEL_DOWN = -1;
@@ -37,6 +46,8 @@ export interface RemoteContext {
   readonly engine: RemoteEngine;
   readonly menu: PlayerMenuController;
   readonly exitFlow: PlayerExitFlow;
+  readonly digits: DigitEntryController;
+  readonly recall: Pick<ChannelRecall, "previousChannelId">;
   showOverlayTemporarily(): void;
 }
 
@@ -50,7 +61,8 @@ export class PlayerRemoteController {
 
   get mode(): RemoteMode {
     if (this.context.exitFlow.isDialogOpen) return "dialog";
-    return this.context.menu.isOpen ? "menu" : "idle";
+    if (this.context.digits.isOpen) return "entry";
+    return this.underEntryMode();
   }
 
   /** A key the mode has a use for is the screen's, even when the duplicate filter drops it. */
@@ -86,15 +98,44 @@ export class PlayerRemoteController {
     this.context.showOverlayTemporarily();
   }
 
+  /** What a committed number or recall opens: the channel in the open menu's focus, else on screen. */
+  async openEntryTarget(target: EntryTarget): Promise<boolean> {
+    const channelId = target.kind === "recall" ? this.context.recall.previousChannelId : await this.channelIdAtNumber(target.number);
+    if (channelId === undefined || !this.context.engine.mounted) return false;
+    if (this.context.menu.isOpen) this.context.menu.focusChannel(channelId);
+    else this.requestChannelTo(channelId);
+    return true;
+  }
+
+  /** The digits so far name a channel: its detail is fetched while the member may still type. */
+  prefetchChannelNumber(number: number): void {
+    const engine = this.context.engine;
+    const channel = channelAtNumber(engine.state.catalogChannels, number);
+    if (channel !== undefined) engine.details.preloadChannelIds([channel.id], PrefetchReason.digitEntry);
+  }
+
+  private underEntryMode(): "menu" | "idle" {
+    return this.context.menu.isOpen ? "menu" : "idle";
+  }
+
   private commandFor(mode: RemoteMode, action: RemoteAction): (() => void) | undefined {
-    const { menu, exitFlow } = this.context;
+    const { menu, exitFlow, digits } = this.context;
     const direction = directionForRemoteAction(action);
+    const digit = digitOfRemoteAction(action);
+    if (mode !== "dialog") {
+      if (digit !== undefined) return () => digits.pressDigit(digit);
+      if (action === "last_channel") return () => digits.recall();
+    }
     switch (mode) {
       case "dialog":
         if (direction !== undefined) return () => this.moveFocus(direction);
         if (action === "exit_request") return () => exitFlow.closeExitDialog(false);
         if (action === "select") return () => this.activateFocusedControl();
         return undefined;
+      case "entry":
+        if (action === "select" && digits.isTyping) return () => digits.commitNow();
+        if (action === "exit_request") return () => digits.close();
+        return this.commandFor(this.underEntryMode(), action);
       case "menu":
         // The arrows move inside the menu; the channel keys only bring the focus back into it.
         if (direction !== undefined) return () => this.moveFocus(direction, true);
@@ -153,10 +194,23 @@ export class PlayerRemoteController {
   }
 
   private requestChannelChange(offset: number): void {
-    const now = this.context.clock.monotonicMs();
-    if (!passesRequestGate(this.lastChannelChangeAt, now)) return;
-    this.lastChannelChangeAt = now;
-    void this.changeChannelByOffset(offset);
+    if (this.passChannelGate()) void this.changeChannelByOffset(offset);
+  }
+
+  /** A typed number or a recall, through the channel keys' gate; the channel on screen only shows its card. */
+  private requestChannelTo(channelId: number): void {
+    if (!this.passChannelGate()) return;
+    const engine = this.context.engine;
+    if (channelId === engine.state.currentChannelId) this.context.showOverlayTemporarily();
+    else if (engine.usableSessionToken() !== undefined) void engine.load({ channelId });
+  }
+
+  /** A number needs the catalogue; while it is empty it is loaded first, as a channel key does. */
+  private async channelIdAtNumber(number: number): Promise<number | undefined> {
+    const engine = this.context.engine;
+    const token = engine.usableSessionToken();
+    if (engine.state.catalogChannels.length === 0 && token !== undefined) await engine.details.ensureCatalogLoaded(token);
+    return channelAtNumber(engine.state.catalogChannels, number)?.id;
   }
 
   /** Walks the whole catalogue with wrap-around, whatever category the menu shows. */
@@ -185,6 +239,13 @@ export class PlayerRemoteController {
     } catch {
       // a failing control must not break the remote
     }
+  }
+
+  private passChannelGate(): boolean {
+    const now = this.context.clock.monotonicMs();
+    if (!passesRequestGate(this.lastChannelChangeAt, now)) return false;
+    this.lastChannelChangeAt = now;
+    return true;
   }
 
   private passMenuGate(): boolean {

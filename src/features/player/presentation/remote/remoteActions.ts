@@ -1,7 +1,7 @@
 // The one vocabulary that key events and the host's remote messages are both mapped to, once: a
 // key through the app's one key table, a host message by its "action" text.
-import { REMOTE_ACTIONS, type RemoteAction } from "../../../../core/platform/bridgeContract";
-import { remoteKeyOf, type FocusDirection, type RemoteKey } from "../../../../shared/controls/remoteKeys";
+import { REMOTE_ACTIONS, REMOTE_DIGITS, type DigitAction, type RemoteAction, type RemoteDigit } from "../../../../core/platform/bridgeContract";
+import { remoteKeyOf, type DigitKey, type FocusDirection, type RemoteKey } from "../../../../shared/controls/remoteKeys";
 
 const ACTION_KEY = "action";
 
@@ -17,7 +17,11 @@ const ACTION_BY_REMOTE_KEY: Readonly<Record<RemoteKey, RemoteAction>> = {
   menu: "toggle_menu",
   channelUp: "channel_up",
   channelDown: "channel_down",
+  lastChannel: "last_channel",
+  ...(Object.fromEntries(REMOTE_DIGITS.map((digit) => [`digit${digit}`, `digit_${digit}`])) as Record<DigitKey, DigitAction>),
 };
+
+const DIGIT_BY_ACTION: ReadonlyMap<string, RemoteDigit> = new Map(REMOTE_DIGITS.map((digit) => [`digit_${digit}`, digit]));
 
 const DIRECTION_BY_ACTION: Readonly<Partial<Record<RemoteAction, FocusDirection>>> = {
   arrow_up: "up",
@@ -32,6 +36,11 @@ const KNOWN_ACTIONS: ReadonlySet<string> = new Set(REMOTE_ACTIONS);
 export function remoteActionForKey(key: string): RemoteAction | undefined {
   const remoteKey = remoteKeyOf(key);
   return remoteKey === undefined ? undefined : ACTION_BY_REMOTE_KEY[remoteKey];
+}
+
+/** The digit of "digit_0" … "digit_9", else none. */
+export function digitOfRemoteAction(action: RemoteAction): RemoteDigit | undefined {
+  return DIGIT_BY_ACTION.get(action);
 }
 
 export function directionForRemoteAction(action: RemoteAction): FocusDirection | undefined {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { directionForKey } from "../../../../shared/controls/remoteKeys";
 import { countExitPress, exitNoticeText } from "./exitPressCounter";
-import { directionForRemoteAction, readRemoteAction, remoteActionForKey } from "./remoteActions";
+import { digitOfRemoteAction, directionForRemoteAction, readRemoteAction, remoteActionForKey } from "./remoteActions";
 import { consumeRemoteAction, passesRequestGate } from "./remoteTiming";
 
 describe("keys as remote actions", () => {
@@ -24,6 +24,10 @@ describe("keys as remote actions", () => {
     ["ArrowDown", "arrow_down"],
     ["ArrowLeft", "arrow_left"],
     ["ArrowRight", "arrow_right"],
+    ["0", "digit_0"],
+    ["7", "digit_7"],
+    ["Numpad7", undefined],
+    ["MediaLast", "last_channel"],
     ["escape", undefined],
     ["toString", undefined],
     ["constructor", undefined],
@@ -49,6 +53,10 @@ describe("keys as remote actions", () => {
       undefined,
     ]);
   });
+
+  it("gives digits only to the ten digit actions", () => {
+    expect((["digit_0", "digit_9", "last_channel", "select"] as const).map(digitOfRemoteAction)).toEqual(["0", "9", undefined, undefined]);
+  });
 });
 
 describe("host remote messages", () => {
@@ -62,6 +70,9 @@ describe("host remote messages", () => {
     [["channel_up"], undefined],
     ["channel_up", undefined],
     [null, undefined],
+    [{ action: "digit_4" }, "digit_4"],
+    [{ action: "last_channel" }, "last_channel"],
+    [{ action: "digit_10" }, undefined],
     [{ action: "dance" }, undefined],
     [{ action: "constructor" }, undefined],
     [Object.create({ action: "select" }), undefined],

@@ -24,6 +24,8 @@ export interface FrameConnectionOptions {
 export class FrameConnection {
   private readonly socket: WebSocket;
   private closed = false;
+  private painting = false;
+  private waiting: ArrayBuffer | null = null;
   readonly opened: Promise<void>;
 
   constructor(private readonly options: FrameConnectionOptions) {
@@ -55,22 +57,55 @@ export class FrameConnection {
 
   close(): void {
     this.closed = true;
+    this.waiting = null;
     this.socket.close();
   }
 
+  /**
+   * One picture is painted at a time; one that arrives meanwhile waits, and a newer one replaces
+   * it (acknowledged unpainted, which frees its place in the host's window), so the page holds
+   * two pictures at most.
+   */
   private onMessage(data: unknown): void {
     if (this.closed || !(data instanceof ArrayBuffer)) return;
-    const header = readFrameHeader(data);
+    if (this.painting) {
+      if (this.waiting !== null) this.sendAck(readFrameHeader(this.waiting)?.sequence ?? 0);
+      this.waiting = data;
+      return;
+    }
+    void this.paintInTurn(data);
+  }
+
+  private async paintInTurn(first: ArrayBuffer): Promise<void> {
+    this.painting = true;
+    let next: ArrayBuffer | null = first;
+    while (next !== null && !this.closed) {
+      const message: ArrayBuffer = next;
+      this.waiting = null;
+      await this.paint(message);
+      next = this.waiting;
+    }
+    this.painting = false;
+  }
+
+  private async paint(message: ArrayBuffer): Promise<void> {
+    const header = readFrameHeader(message);
+    // the painter takes the buffer over, so its size is read first
+    const bytes = message.byteLength;
     if (header !== null) {
       try {
-        this.options.painter.paint(data, header);
-        this.options.onPainted?.({ header, bytes: data.byteLength, paintedAtMs: (this.options.now ?? Date.now)() });
+        await this.options.painter.paint(message, header);
+        this.options.onPainted?.({ header, bytes, paintedAtMs: (this.options.now ?? Date.now)() });
       } catch {
         // a picture that cannot be drawn is skipped; the next one replaces it anyway
       }
     }
+    this.sendAck(header?.sequence ?? 0);
+  }
+
+  private sendAck(sequence: number): void {
     if (this.socket.readyState === WebSocket.OPEN) {
-      this.socket.send(encodeFramePageMessage({ type: "ack", sequence: header?.sequence ?? 0 }));
+      this.socket.send(encodeFramePageMessage({ type: "ack", sequence }));
     }
   }
 }

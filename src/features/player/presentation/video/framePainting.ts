@@ -2,6 +2,7 @@
 import type { FrameHeader } from "../../../../core/platform/frameContract";
 
 export interface FramePainter {
-  paint(message: ArrayBuffer, header: FrameHeader): void;
+  /** Draws the picture; the message is the painter's from now on (its buffer may be detached). */
+  paint(message: ArrayBuffer, header: FrameHeader): Promise<void>;
   dispose(): void;
 }

@@ -1,9 +1,119 @@
 // The video view's pure parts and the controller proxy, against a scripted host.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { initialNativePlayerValue, type NativePlayerValue, type PlayerCreateRequest, type PlayerCreated } from "../../../../core/platform/bridgeContract";
 import type { NativePlayers } from "../../../../core/platform/ports";
 import { coverBox } from "./coverBox";
+import { FrameConnection, type PaintedFrame } from "./frameConnection";
+import { FRAME_HEADER_BYTES, writeFrameHeader, type FrameHeader } from "../../../../core/platform/frameContract";
 import { NativePlayerController } from "./nativePlayerController";
+
+/** The page's end of a frame socket: records what the connection sends, delivers what the host sends. */
+class FakeFrameSocket {
+  static readonly OPEN = 1;
+  static latest: FakeFrameSocket | null = null;
+  readyState = FakeFrameSocket.OPEN;
+  binaryType = "blob";
+  readonly sent: string[] = [];
+  private readonly listeners = new Map<string, ((event: { data?: unknown }) => void)[]>();
+
+  constructor(readonly url: string) {
+    FakeFrameSocket.latest = this;
+  }
+
+  addEventListener(type: string, listener: (event: { data?: unknown }) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  send(text: string): void {
+    this.sent.push(text);
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+
+  deliver(data: unknown): void {
+    for (const listener of this.listeners.get("message") ?? []) listener({ data });
+  }
+
+  get acks(): number[] {
+    return this.sent.map((text) => JSON.parse(text) as { type: string; sequence?: number }).flatMap((message) => (message.type === "ack" ? [message.sequence!] : []));
+  }
+}
+
+function frameMessage(sequence: number): ArrayBuffer {
+  const message = new Uint8Array(FRAME_HEADER_BYTES + 12);
+  writeFrameHeader(message, { sequence, width: 2, height: 2, pitches: [4, 2, 2], planeBytes: [8, 2, 2], sentAtMs: 0 });
+  return message.buffer;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A painter that takes each buffer over, as the real one does, and finishes when the test says. */
+class HeldPainter {
+  readonly started: number[] = [];
+  private finishers: (() => void)[] = [];
+  failing = false;
+
+  async paint(message: ArrayBuffer, header: FrameHeader): Promise<void> {
+    structuredClone(message, { transfer: [message] });
+    this.started.push(header.sequence);
+    await new Promise<void>((resolve) => this.finishers.push(resolve));
+    if (this.failing) throw new Error("cannot draw");
+  }
+
+  dispose(): void {}
+
+  async finishOne(): Promise<void> {
+    await settle();
+    this.finishers.shift()?.();
+    await settle();
+  }
+}
+
+describe("frame connection", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function connect() {
+    vi.stubGlobal("WebSocket", FakeFrameSocket);
+    const painter = new HeldPainter();
+    const painted: PaintedFrame[] = [];
+    const connection = new FrameConnection({ frameUrl: "ws://127.0.0.1:1/frames/1", viewSize: () => ({ width: 2, height: 2 }), painter, onPainted: (frame) => painted.push(frame), now: () => 5 });
+    return { connection, painter, painted, socket: FakeFrameSocket.latest! };
+  }
+
+  it("paints one picture at a time, the newest of those that waited, and acknowledges each after it is drawn", async () => {
+    const { painter, painted, socket } = connect();
+    expect(socket.binaryType).toBe("arraybuffer");
+    for (const sequence of [1, 2, 3]) socket.deliver(frameMessage(sequence));
+    expect(painter.started).toEqual([1]);
+    expect(socket.acks).toEqual([2]);
+    await painter.finishOne();
+    expect(painter.started).toEqual([1, 3]);
+    await painter.finishOne();
+    expect(socket.acks).toEqual([2, 1, 3]);
+    expect(painted.map((frame) => [frame.header.sequence, frame.bytes, frame.paintedAtMs])).toEqual([
+      [1, FRAME_HEADER_BYTES + 12, 5],
+      [3, FRAME_HEADER_BYTES + 12, 5],
+    ]);
+  });
+
+  it("acknowledges a picture it cannot read or draw, and paints nothing after it closed", async () => {
+    const { connection, painter, painted, socket } = connect();
+    socket.deliver(new ArrayBuffer(8));
+    expect(socket.acks).toEqual([0]);
+    painter.failing = true;
+    socket.deliver(frameMessage(4));
+    await painter.finishOne();
+    expect(socket.acks).toEqual([0, 4]);
+    socket.deliver(frameMessage(6));
+    socket.deliver(frameMessage(7));
+    connection.close();
+    await painter.finishOne();
+    expect(painter.started).toEqual([4, 6]);
+    expect(painted).toEqual([]);
+  });
+});
 
 describe("cover box", () => {
   it.each([

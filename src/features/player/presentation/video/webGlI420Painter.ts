@@ -73,7 +73,7 @@ export function createWebGlI420Painter(
   const visibleLuma = gl.getUniformLocation(program, "visibleLuma");
   const visibleChroma = gl.getUniformLocation(program, "visibleChroma");
   return {
-    paint(message, header) {
+    async paint(message, header) {
       fitCanvas(canvas, header);
       gl.viewport(0, 0, header.width, header.height);
       let offset = FRAME_HEADER_BYTES;
