@@ -11,7 +11,7 @@ const LIVE = [
   '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.test/k?exp=100",IV=0x01',
   "#EXTINF:6.000,",
   "41.ts?exp=100",
-  "#EXTINF:6.000,",
+  "#EXTINF:5.5,",
   "/abs/42.ts",
 ].join("\n");
 
@@ -23,8 +23,8 @@ describe("warm playlists", () => {
       playlist: {
         targetDurationMs: 6000,
         segments: [
-          { url: "http://origin.test/live/41.ts?exp=100", sequence: 41 },
-          { url: "http://origin.test/abs/42.ts", sequence: 42 },
+          { url: "http://origin.test/live/41.ts?exp=100", sequence: 41, durationMs: 6000 },
+          { url: "http://origin.test/abs/42.ts", sequence: 42, durationMs: 5500 },
         ],
         resources: ["http://origin.test/live/init.mp4", "https://keys.test/k?exp=100", "http://origin.test/live/41.ts?exp=100", "http://origin.test/abs/42.ts"],
       },
@@ -36,6 +36,7 @@ describe("warm playlists", () => {
     ["not live", `${LIVE}\n#EXT-X-ENDLIST`],
     ["no target duration", LIVE.replace("#EXT-X-TARGETDURATION:6\n", "")],
     ["no segments", "#EXTM3U\n#EXT-X-TARGETDURATION:6\n"],
+    ["a segment duration that is no number", LIVE.replace("#EXTINF:5.5,", "#EXTINF:long,")],
   ])("refuses a playlist that is %s", (reason, text) => {
     expect(readMediaPlaylist(text, BASE)).toEqual({ ok: false, reason });
   });

@@ -5,6 +5,8 @@ export interface PlaylistSegment {
   /** absolute URL */
   readonly url: string;
   readonly sequence: number;
+  /** its EXTINF duration */
+  readonly durationMs: number;
 }
 
 export interface MediaPlaylist {
@@ -41,7 +43,7 @@ export function readMediaPlaylist(text: string, baseUrl: string): PlaylistRead {
   if (text.includes("#EXT-X-ENDLIST")) return { ok: false, reason: "not live" };
   let targetDurationMs = 0;
   let sequence = 0;
-  let segmentPending = false;
+  let pendingDurationMs: number | null = null;
   const segments: PlaylistSegment[] = [];
   const resources: string[] = [];
   for (const raw of text.split(LINE_BREAK)) {
@@ -49,7 +51,7 @@ export function readMediaPlaylist(text: string, baseUrl: string): PlaylistRead {
     if (line === "") continue;
     if (line.startsWith(TARGET_TAG)) targetDurationMs = Number(line.slice(TARGET_TAG.length)) * MS_PER_SECOND;
     else if (line.startsWith(SEQUENCE_TAG)) sequence = Number(line.slice(SEQUENCE_TAG.length));
-    else if (line.startsWith(SEGMENT_TAG)) segmentPending = true;
+    else if (line.startsWith(SEGMENT_TAG)) pendingDurationMs = Number.parseFloat(line.slice(SEGMENT_TAG.length)) * MS_PER_SECOND;
     if (line.startsWith("#")) {
       for (const match of line.matchAll(URI_ATTRIBUTE)) {
         const url = absolute(match[1], baseUrl);
@@ -60,8 +62,11 @@ export function readMediaPlaylist(text: string, baseUrl: string): PlaylistRead {
     const url = absolute(line, baseUrl);
     if (url === undefined) return { ok: false, reason: "a URI that is no URL" };
     resources.push(url);
-    if (segmentPending) segments.push({ url, sequence: sequence++ });
-    segmentPending = false;
+    if (pendingDurationMs !== null) {
+      if (!Number.isFinite(pendingDurationMs) || pendingDurationMs < 0) return { ok: false, reason: "a segment duration that is no number" };
+      segments.push({ url, sequence: sequence++, durationMs: pendingDurationMs });
+    }
+    pendingDurationMs = null;
   }
   if (!Number.isFinite(targetDurationMs) || targetDurationMs <= 0) return { ok: false, reason: "no target duration" };
   if (!Number.isSafeInteger(sequence)) return { ok: false, reason: "a media sequence that is no number" };

@@ -58,6 +58,7 @@ export async function startWarmProxy(streamOf: (id: string) => WarmStream | unde
     const [, given, streamId, ...rest] = (request.url ?? "").split("?", 1)[0].split("/");
     const stream = given === token && streamId !== undefined ? streamOf(streamId) : undefined;
     if (stream === undefined || request.method !== "GET" || stream.isExpired()) return refuse(response, 404);
+    stream.noteUse();
     if (rest.length === 1 && rest[0] === PLAYLIST_NAME) {
       const text = await stream.playlistText((resourceId) => pathOf(stream, resourceId)).catch(() => null);
       if (text === null) return refuse(response, 502);

@@ -4,18 +4,28 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BridgeMethod, BridgeResult, WarmStreamReply } from "../../../src/core/platform/bridgeContract";
 import { createWarmService, RENEWAL_WINDOW_MS, type WarmService } from "./warmService";
+import { HELD_SEGMENTS } from "./warmStream";
 
 const SEGMENT_BYTES = 50_000;
-const WINDOW = 4;
+const WINDOW = 6;
 
-/** A live window of WINDOW one-second segments per path prefix; `advance` moves every window on. */
+/**
+ * A live window of WINDOW one-second segments per path prefix; `advance` moves every window on;
+ * a segment path in `held back` is answered only once released.
+ */
 async function startOrigin() {
   const requests: string[] = [];
   let first = 0;
   let query = "";
+  const heldBack = new Map<string, (() => void)[]>();
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? "").split("?")[0];
     requests.push(path);
+    const waiting = heldBack.get(path);
+    if (waiting !== undefined) {
+      waiting.push(() => response.end(Buffer.alloc(SEGMENT_BYTES, 7)));
+      return;
+    }
     if (path.endsWith("/master.m3u8")) {
       response.end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=3000000,RESOLUTION=1280x720\nhigh.m3u8${query}\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\nlow.m3u8${query}\n`);
       return;
@@ -34,6 +44,11 @@ async function startOrigin() {
     base,
     requests,
     advance: () => (first += 1),
+    holdBack: (path: string) => heldBack.set(path, []),
+    release: (path: string) => {
+      for (const answer of heldBack.get(path) ?? []) answer();
+      heldBack.delete(path);
+    },
     signWith: (text: string) => (query = text),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -91,11 +106,11 @@ describe("warm streams", () => {
     expect(playlist).not.toContain(origin.base);
     const paths = playlist.split("\n").filter((line) => line.startsWith("/"));
     expect(paths).toHaveLength(WINDOW);
-    for (const path of paths.slice(-2)) {
+    for (const path of paths.slice(-HELD_SEGMENTS)) {
       const answer = await fetch(new URL(path, proxyUrl));
       expect((await answer.arrayBuffer()).byteLength).toBe(SEGMENT_BYTES);
     }
-    const newest = [`/a/${WINDOW - 2}.ts`, `/a/${WINDOW - 1}.ts`];
+    const newest = Array.from({ length: HELD_SEGMENTS }, (_, index) => `/a/${WINDOW - HELD_SEGMENTS + index}.ts`);
     for (const path of newest) expect(origin.requests.filter((entry) => entry === path)).toHaveLength(1);
     // the lightest variant the engine would try first, never the 720p one
     expect(origin.requests).toContain("/a/low.m3u8");
@@ -111,9 +126,39 @@ describe("warm streams", () => {
     origin.advance();
     origin.advance();
     await until(async () => (origin.requests.includes(`/a/${WINDOW + 1}.ts`) ? true : undefined), "the window to move on");
-    const [stream] = (await call("stream.diagnostics", {})).streams;
-    expect(stream.segments).toBeLessThanOrEqual(2);
-    expect(stream.heldBytes).toBeLessThanOrEqual(2 * SEGMENT_BYTES);
+    const stream = await until(async () => (await call("stream.diagnostics", {})).streams.find((entry) => entry.segments <= HELD_SEGMENTS), "the old segments to go");
+    expect(stream.heldBytes).toBe(HELD_SEGMENTS * SEGMENT_BYTES);
+  });
+
+  it("answers the playlist whose start segments are held while the newest one is still on its way", async () => {
+    await start();
+    const url = `${origin.base}/a/live.m3u8`;
+    const proxyUrl = await warmUntilReady(url);
+    const newest = `/a/${WINDOW}.ts`;
+    origin.holdBack(newest);
+    origin.advance();
+    await until(async () => (origin.requests.includes(newest) ? true : undefined), "the next segment to be asked for");
+    const startedAt = Date.now();
+    const playlist = await (await fetch(proxyUrl)).text();
+    expect(Date.now() - startedAt).toBeLessThan(500);
+    const served = playlist.split("\n").filter((line) => line.startsWith("/"));
+    expect(served).toHaveLength(WINDOW);
+    // its newest segment is the one held before the window moved: answered from memory
+    await fetch(new URL(served.at(-1)!, proxyUrl));
+    expect(origin.requests.filter((entry) => entry === `/a/${WINDOW - 1}.ts`)).toHaveLength(1);
+    origin.release(newest);
+    // libVLC's live delay starts it at the oldest held segment
+    expect(await call("stream.warm", { url, type: "hls", headers: {} })).toMatchObject({ liveDelayMs: HELD_SEGMENTS * 1000 });
+  });
+
+  it("leaves the budget to the neighbours once a player reads a stream through the proxy", async () => {
+    await start({ maxStreams: 1, maxBytes: 48 * 1024 * 1024 });
+    const onScreen = await warmUntilReady(`${origin.base}/a/live.m3u8`);
+    expect(await call("stream.warm", { url: `${origin.base}/b/live.m3u8`, type: "hls", headers: {} })).toEqual({ proxyUrl: null });
+    expect((await call("stream.diagnostics", {})).streams).toHaveLength(1);
+    await fetch(onScreen);
+    await warmUntilReady(`${origin.base}/b/live.m3u8`);
+    expect((await call("stream.diagnostics", {})).streams.map((stream) => stream.inUse)).toEqual([true, false]);
   });
 
   it("never serves a signed URL past its expiry", async () => {

@@ -1,6 +1,7 @@
 // The host's warm streams: the stream.* bridge calls, the budget (how many streams, how many bytes
 // held), the one-minute renewal rule, and the proxy libVLC opens them through. Streams are
 // warmed only for HLS candidates; the channel on screen being in trouble pauses their polling.
+// A stream a player reads through the proxy is on screen and leaves the budget to the neighbours.
 import { randomBytes } from "node:crypto";
 import {
   PLAYER_SOURCE_TYPES,
@@ -91,7 +92,8 @@ export async function createWarmService(options: WarmServiceOptions): Promise<Wa
       known.renewedAt = now();
       return known.ready ? { proxyUrl: proxy.playlistUrl(known), liveDelayMs: known.liveDelayMs } : { proxyUrl: null };
     }
-    if (byUrl.size >= budget.maxStreams || !isHlsCandidate(request)) return { proxyUrl: null };
+    const neighbours = [...byUrl.values()].filter((stream) => !stream.inUse).length;
+    if (neighbours >= budget.maxStreams || !isHlsCandidate(request)) return { proxyUrl: null };
     const expiresAtMs = earliestExpiry(request.expiresAtUnix === undefined ? null : request.expiresAtUnix * MS_PER_SECOND, urlExpiresAtMs(request.url));
     if (expiresAtMs !== null && expiresAtMs <= now()) return { proxyUrl: null };
     const stream = new WarmStream(randomBytes(STREAM_ID_BYTES).toString("base64url"), request.url, request.headers, expiresAtMs, {
@@ -113,6 +115,7 @@ export async function createWarmService(options: WarmServiceOptions): Promise<Wa
       segments: stream.heldSegments,
       heldBytes: stream.heldBytes,
       bandwidthMbps: stream.bandwidthMbps(),
+      inUse: stream.inUse,
       paused: options.screenTroubled(),
     })),
     heldBytes: heldBytes(),

@@ -1,13 +1,23 @@
 // One warm stream: the media playlist of the variant the engine would start with, polled at its
-// target duration, and the newest segments libVLC starts from, held in memory. What left the
-// window is dropped; a segment whose signed URL expired is never handed out from memory.
+// target duration, and the newest segments libVLC starts from, held in memory. The proxy serves
+// the newest playlist whose start segments are all held, so libVLC reads nothing from the origin
+// before its first picture. What left the window is dropped; a segment whose signed URL expired
+// is never handed out from memory.
 import { parseMasterPlaylist } from "../../../src/features/player/domain/hlsVariantParser";
 import { fetchOrigin, type OriginBody } from "./originFetch";
 import { urlExpiresAtMs } from "./urlExpiry";
-import { isMasterPlaylist, readMediaPlaylist, rewritePlaylist, type MediaPlaylist } from "./warmPlaylist";
+import { isMasterPlaylist, readMediaPlaylist, rewritePlaylist, type MediaPlaylist, type PlaylistSegment } from "./warmPlaylist";
 
-/** libVLC starts this many segments back from the live edge of a warm stream */
-export const HELD_SEGMENTS = 2;
+/**
+ * libVLC starts a live playlist no nearer than three segments before the newest and reads all four
+ * before its first picture; its live delay (the sum of their durations) keeps it from starting
+ * further back
+ */
+export const HELD_SEGMENTS = 4;
+/** a stream the proxy was asked for within this many target durations is being played */
+const IN_USE_DURATIONS = 3;
+/** libVLC may still ask for what one of this many latest playlists named */
+const KEPT_PLAYLISTS = 3;
 /** the most a playlist may weigh */
 const MAX_PLAYLIST_BYTES = 1024 * 1024;
 /** a held playlist older than this many target durations missed its poll (paused, or the origin failed) */
@@ -40,7 +50,11 @@ export class WarmStream {
   readonly startedAt: number;
   renewedAt: number;
   private mediaUrl: string | null = null;
-  private playlist: HeldPlaylist | null = null;
+  /** the playlist fetched last */
+  private latest: HeldPlaylist | null = null;
+  /** the newest playlist whose start segments are all held: what the proxy answers */
+  private served: HeldPlaylist | null = null;
+  private usedAt: number | null = null;
   private readonly held = new Map<string, Buffer>();
   private readonly fetching = new Map<string, Promise<void>>();
   private refreshing: Promise<void> | null = null;
@@ -48,7 +62,7 @@ export class WarmStream {
   private readonly idOfUrl = new Map<string, string>();
   private readonly urlOfId = new Map<string, string>();
   private nextResourceId = 0;
-  private previousResources: readonly string[] = [];
+  private recentResources: (readonly string[])[] = [];
   private fetchedBytes = 0;
   private timer: NodeJS.Timeout | null = null;
   private readonly abort = new AbortController();
@@ -70,10 +84,15 @@ export class WarmStream {
     return this.abort.signal.aborted;
   }
 
-  /** a playlist and its newest segment are held: libVLC can start from memory */
+  /** a playlist and every segment libVLC starts from are held */
   get ready(): boolean {
-    const newest = this.playlist?.parsed.segments.at(-1);
-    return newest !== undefined && this.held.has(newest.url);
+    return this.served !== null;
+  }
+
+  /** a player reads it through the proxy now: it is on screen, not a neighbour */
+  get inUse(): boolean {
+    const targetMs = this.latest?.parsed.targetDurationMs ?? 0;
+    return this.usedAt !== null && this.context.now() - this.usedAt < IN_USE_DURATIONS * targetMs;
   }
 
   get heldBytes(): number {
@@ -86,9 +105,9 @@ export class WarmStream {
     return this.held.size;
   }
 
-  /** where libVLC's live delay puts its start: inside the oldest held segment */
+  /** libVLC's live delay that starts it at the oldest held segment: the held segments' duration */
   get liveDelayMs(): number {
-    return Math.round((HELD_SEGMENTS - 0.5) * (this.playlist?.parsed.targetDurationMs ?? 0));
+    return Math.round(startSegments(this.served).reduce((total, segment) => total + segment.durationMs, 0));
   }
 
   bandwidthMbps(): number {
@@ -105,20 +124,31 @@ export class WarmStream {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.held.clear();
-    this.playlist = null;
+    this.latest = null;
+    this.served = null;
   }
 
   isExpired(): boolean {
     return this.expiresAtMs !== null && this.expiresAtMs <= this.context.now();
   }
 
-  /** The held playlist with its URIs as proxy paths; fetched first when the poll that should have renewed it did not. */
+  /** The proxy was asked for something of this stream. */
+  noteUse(): void {
+    this.usedAt = this.context.now();
+  }
+
+  /**
+   * The served playlist with its URIs as proxy paths; when the poll that should have renewed it did
+   * not, the origin is asked first, and the fresh playlist is served even if not all of it is held.
+   */
   async playlistText(pathOf: (resourceId: string) => string): Promise<string | null> {
-    const held = this.playlist;
-    if (held === null || this.context.now() - held.fetchedAt >= STALE_PLAYLIST_DURATIONS * held.parsed.targetDurationMs) await this.refresh();
-    const current = this.playlist;
-    if (current === null) return null;
-    return rewritePlaylist(current.text, current.baseUrl, (url) => pathOf(this.resourceIdOf(url)));
+    if (this.isStale(this.served)) {
+      await this.refresh();
+      await this.holdNewest();
+    }
+    const playlist = this.isStale(this.served) ? this.latest : this.served;
+    if (playlist === null) return null;
+    return rewritePlaylist(playlist.text, playlist.baseUrl, (url) => pathOf(this.resourceIdOf(url)));
   }
 
   /** The URL a resource id stands for; undefined for one this stream never named. */
@@ -141,7 +171,7 @@ export class WarmStream {
       try {
         await this.refresh();
         await this.holdNewest();
-        nextMs = this.playlist?.parsed.targetDurationMs ?? FAILED_RETRY_MS;
+        nextMs = this.latest?.parsed.targetDurationMs ?? FAILED_RETRY_MS;
         this.failing = false;
       } catch (error) {
         if (this.stopped) return;
@@ -174,15 +204,29 @@ export class WarmStream {
     if (!read.ok) throw new Error(`the playlist is ${read.reason}`);
     this.mediaUrl ??= answer.finalUrl;
     if (this.stopped) return;
-    this.playlist = { text, baseUrl: answer.finalUrl, parsed: read.playlist, fetchedAt: this.context.now() };
+    this.latest = { text, baseUrl: answer.finalUrl, parsed: read.playlist, fetchedAt: this.context.now() };
     this.keepResources(read.playlist.resources);
   }
 
-  /** The newest segments held, the rest dropped; nothing past the byte budget. */
+  private isStale(playlist: HeldPlaylist | null): boolean {
+    return playlist === null || this.context.now() - playlist.fetchedAt >= STALE_PLAYLIST_DURATIONS * playlist.parsed.targetDurationMs;
+  }
+
+  /**
+   * The latest playlist's start segments held, and it served once all of them are; what neither
+   * it nor the served playlist starts from is dropped. Nothing past the byte budget.
+   */
   private async holdNewest(): Promise<void> {
-    const newest = (this.playlist?.parsed.segments ?? []).slice(-HELD_SEGMENTS).map((segment) => segment.url);
-    for (const url of this.held.keys()) if (!newest.includes(url)) this.held.delete(url);
-    await Promise.all(newest.filter((url) => !this.held.has(url)).map((url) => this.holdSegment(url)));
+    const latest = this.latest;
+    const wanted = startSegments(latest).map((segment) => segment.url);
+    const kept = new Set([...wanted, ...startSegments(this.served).map((segment) => segment.url)]);
+    for (const url of this.held.keys()) if (!kept.has(url)) this.held.delete(url);
+    await Promise.all(wanted.filter((url) => !this.held.has(url)).map((url) => this.holdSegment(url)));
+    if (this.stopped || latest === null || latest !== this.latest) return;
+    if (wanted.every((url) => this.held.has(url))) {
+      this.served = latest;
+      for (const url of this.held.keys()) if (!wanted.includes(url)) this.held.delete(url);
+    }
   }
 
   private holdSegment(url: string): Promise<void> {
@@ -217,16 +261,20 @@ export class WarmStream {
     return id;
   }
 
-  /** Resource ids stay for what the current playlist names and what the one before named. */
+  /** Resource ids stay for what the latest few playlists and the served one name. */
   private keepResources(urls: readonly string[]): void {
-    const previous = new Set(this.previousResources);
-    const current = new Set(urls);
+    this.recentResources = [urls, ...this.recentResources].slice(0, KEPT_PLAYLISTS);
+    const kept = new Set([...this.recentResources.flat(), ...(this.served?.parsed.resources ?? [])]);
     for (const [url, id] of this.idOfUrl) {
-      if (current.has(url) || previous.has(url)) continue;
+      if (kept.has(url)) continue;
       this.idOfUrl.delete(url);
       this.urlOfId.delete(id);
     }
     for (const url of urls) this.resourceIdOf(url);
-    this.previousResources = urls;
   }
+}
+
+/** the segments libVLC starts a playlist from */
+function startSegments(playlist: HeldPlaylist | null): readonly PlaylistSegment[] {
+  return playlist?.parsed.segments.slice(-HELD_SEGMENTS) ?? [];
 }

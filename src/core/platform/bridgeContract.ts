@@ -382,6 +382,8 @@ export interface WarmStreamDiagnostics {
     heldBytes: number;
     /** what keeping it warm costs, averaged over its life */
     bandwidthMbps: number;
+    /** a player reads it through the proxy: the channel on screen, outside the budget */
+    inUse: boolean;
     paused: boolean;
   }[];
   heldBytes: number;

@@ -1,7 +1,7 @@
 // Warm neighbours: the first candidate of each prefetched neighbour is kept warm in the host (the
 // candidate on screen too while it plays from the host's proxy), what is no longer wanted is
-// cooled, and a candidate that is warm is opened through the proxy. Never fails: a host that
-// cannot warm only means candidates open directly.
+// cooled once the next channel plays, and a candidate that is warm is opened through the proxy.
+// Never fails: a host that cannot warm only means candidates open directly.
 import type { WarmStreamHost } from "../../../core/platform/warmStreamHost";
 import type { TvPlayerDetail } from "../data/tvPlayerRecords";
 import { selectNativePlaybackSources, type NativePlaybackSource } from "../domain/nativePlaybackSources";
@@ -39,6 +39,8 @@ async function firstCandidate(detail: TvPlayerDetail): Promise<WantedStream | un
 export class WarmNeighbours {
   private neighbours: WantedStream[] = [];
   private onScreen: WantedStream | undefined;
+  /** what was on screen before the channel now opening; cooled with the next neighbours unless one of them */
+  private leftScreen: WantedStream[] = [];
   private followed = 0;
   private renewal: OneShotTimer | undefined;
   private disposed = false;
@@ -56,7 +58,8 @@ export class WarmNeighbours {
       if (candidate !== undefined) wanted.push(candidate);
     }
     if (followed !== this.followed || this.disposed) return;
-    const before = this.wantedUrls();
+    const before = this.askedUrls();
+    this.leftScreen = [];
     this.neighbours = wanted;
     const now = this.wantedUrls();
     for (const url of before) if (!now.has(url)) void this.context.host.cool(url).catch(() => undefined);
@@ -67,6 +70,7 @@ export class WarmNeighbours {
   async openingFor(source: NativePlaybackSource): Promise<WarmOpening | undefined> {
     const host = this.context.host;
     const wanted = this.neighbours.find((entry) => entry.source.url === source.url) ?? (this.onScreen?.source.url === source.url ? this.onScreen : undefined);
+    if (this.onScreen !== undefined) this.leftScreen.push(this.onScreen);
     this.onScreen = undefined;
     if (host === undefined || wanted === undefined) return undefined;
     const reply = await host.warm(this.request(wanted)).catch(() => undefined);
@@ -79,7 +83,8 @@ export class WarmNeighbours {
     if (this.disposed) return;
     this.disposed = true;
     this.renewal?.cancel();
-    for (const url of this.wantedUrls()) void this.context.host?.cool(url).catch(() => undefined);
+    for (const url of this.askedUrls()) void this.context.host?.cool(url).catch(() => undefined);
+    this.leftScreen = [];
     this.neighbours = [];
     this.onScreen = undefined;
   }
@@ -91,6 +96,11 @@ export class WarmNeighbours {
 
   private wantedUrls(): Set<string> {
     return new Set(this.wanted().map((entry) => entry.source.url));
+  }
+
+  /** everything the host may still hold for this engine */
+  private askedUrls(): Set<string> {
+    return new Set([...this.wanted(), ...this.leftScreen].map((entry) => entry.source.url));
   }
 
   private renew(): void {
