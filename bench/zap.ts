@@ -109,11 +109,11 @@ function caseLine(name: string, samples: readonly ZapSample[], bare: readonly nu
   ])}`;
 }
 
-/** the bandwidth all warm streams of the host take now, Mbit/s */
+/** what the host's warm neighbours take now, Mbit/s; the stream on screen would be fetched anyway */
 async function warmMbps(host: RunningHost): Promise<number> {
   const reply = await host.bridge.call("stream.diagnostics", {});
   if (!("result" in reply)) throw new Error("bench zap: no warm stream diagnostics");
-  return (reply.result as WarmStreamDiagnostics).streams.reduce((total, stream) => total + stream.bandwidthMbps, 0);
+  return (reply.result as WarmStreamDiagnostics).streams.filter((stream) => !stream.inUse).reduce((total, stream) => total + stream.bandwidthMbps, 0);
 }
 
 /** Host start → first picture of the launch channel; signIn for a first run. */

@@ -8,7 +8,7 @@ const EXTRA_OPTIONS = ["--preferred-resolution=480", "--adaptive-use-access"] as
 
 const REFERRER_OPTION = "--http-referrer=";
 /** how far back from the live edge libVLC starts: a warm stream holds only its newest segments */
-const LIVE_DELAY_OPTION = ":adaptive-livedelay=";
+export const LIVE_DELAY_OPTION = ":adaptive-livedelay=";
 const USER_AGENT_OPTION = ":http-user-agent=";
 const REFERRER_HEADERS = ["referer", "referrer"] as const;
 const USER_AGENT_HEADERS = ["user-agent"] as const;
