@@ -69,6 +69,8 @@ function farPositions(catalogue: readonly CatalogChannel[], count: number, from:
   return positions;
 }
 
+/** a zap slower than this has its trace figures told one by one */
+const SLOW_ZAP_MS = 300;
 const DECOMPOSED_EVENTS = ["native_initialize_start", "native_play_requested", "native_playing"] as const;
 
 function describeSamples(name: string, samples: readonly ZapSample[]): void {
@@ -90,6 +92,13 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
   );
   console.error(`zap ${name}: press → painted ms: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`);
   samples.forEach((sample, index) => {
+    const events = sample.trace?.events;
+    if (events !== undefined && sample.ms > SLOW_ZAP_MS) {
+      console.error(
+        `zap ${name} #${index + 1} (channel ${sample.targetId}): painted ${Math.round(sample.ms)} ms, warm=${sample.trace?.warm}, ` +
+          DECOMPOSED_EVENTS.map((event) => `${event} +${events.get(event) ?? "?"}`).join(", "),
+      );
+    }
     if (sample.trace === undefined) console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): no trace`);
     else if (name !== "far" && !sample.trace.events.has("detail_cache_hit")) {
       console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): fetched its detail: ${[...sample.trace.events.keys()].join(" ")}`);
