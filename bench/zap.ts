@@ -5,8 +5,8 @@
 // covers) and for a typed channel number (its digits typed, Enter once the digit entry's prefetch
 // of the channel they name had its answer: Enter → painted); against the bare libVLC first picture of the same streams with the same options,
 // measured on the same host after the page closed (a warm zap's bare run opens the candidate itself,
-// not the host's proxy). warm_mbps: what the host's warm streams took, sampled after each
-// prefetched zap. Then host start → first picture, cold (fresh
+// not the host's proxy). warm_mbps: the extra bandwidth warming took over the prefetched walk, what
+// the warm streams fetched less what players then read from memory instead of the origin. Then host start → first picture, cold (fresh
 // data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
 // box runs, against the same host run from its TypeScript source. --profile plays the zaps and
 // their bare runs on that network profile of the reference back end; the start figures stay on lan.
@@ -118,11 +118,27 @@ function caseLine(name: string, samples: readonly ZapSample[], bare: readonly nu
   ])}`;
 }
 
-/** what the host's warm neighbours take now, Mbit/s; the stream on screen would be fetched anyway */
-async function warmMbps(host: RunningHost): Promise<number> {
+const MS_PER_SECOND = 1000;
+const BITS_PER_BYTE = 8;
+const BITS_PER_MEGABIT = 1_000_000;
+
+interface WarmTally {
+  atMs: number;
+  /** fetched by warming and not handed to a player from memory: what the origins sent only for warming */
+  extraBytes: number;
+}
+
+async function warmTally(host: RunningHost): Promise<WarmTally> {
   const reply = await host.bridge.call("stream.diagnostics", {});
   if (!("result" in reply)) throw new Error("bench zap: no warm stream diagnostics");
-  return (reply.result as WarmStreamDiagnostics).streams.filter((stream) => !stream.inUse).reduce((total, stream) => total + stream.bandwidthMbps, 0);
+  const { fetchedBytes, servedFromMemoryBytes } = reply.result as WarmStreamDiagnostics;
+  return { atMs: Date.now(), extraBytes: fetchedBytes - servedFromMemoryBytes };
+}
+
+/** the extra bandwidth warming took between two tallies, Mbit/s */
+function warmMbps(from: WarmTally, to: WarmTally): number {
+  const seconds = (to.atMs - from.atMs) / MS_PER_SECOND;
+  return seconds > 0 ? ((to.extraBytes - from.extraBytes) * BITS_PER_BYTE) / seconds / BITS_PER_MEGABIT : 0;
 }
 
 /** Host start → first picture of the launch channel; signIn for a first run. */
@@ -189,15 +205,16 @@ export async function run(args: string[]): Promise<void> {
     const walk = walkPositions(zaps).map((position) => catalogue[position].id);
     await zapRun.byDeepLink(catalogue[WALK_START_POSITION].id);
     const prefetched: ZapSample[] = [];
-    const warmRates: number[] = [];
+    const walkStart = await warmTally(warm.host);
     let current = WALK_START_POSITION;
     for (const targetId of walk) {
       const position = catalogue.findIndex((channel) => channel.id === targetId);
       if (!(await zapRun.detailCached(targetId))) console.error(`zap prefetched: channel ${targetId} was not prefetched in time`);
       prefetched.push(await zapRun.byKey(position > current ? "PageUp" : "PageDown", targetId));
-      warmRates.push(await warmMbps(warm.host));
       current = position;
     }
+
+    const walkEnd = await warmTally(warm.host);
 
     // (b) far channels: deep links, never a neighbour of anything played within the cache's life
     const far: ZapSample[] = [];
@@ -233,7 +250,7 @@ export async function run(args: string[]): Promise<void> {
     console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}; digits streams ${bareDigits.join(" ")}`);
     const warmZaps = prefetched.filter((sample) => sample.trace?.warm === true).length;
     console.error(`zap ${profile}: ${warmZaps} of ${prefetched.length} prefetched zaps opened warm`);
-    console.log(caseLine("prefetched", prefetched, barePrefetched, [["warm_mbps", Number(median(warmRates).toFixed(2))]]));
+    console.log(caseLine("prefetched", prefetched, barePrefetched, [["warm_mbps", Number(warmMbps(walkStart, walkEnd).toFixed(2))]]));
     console.log(caseLine("far", far, bareFar));
     console.log(caseLine("digits", digits, bareDigits));
     console.log(`bench zap cold_start ${startFields(cold.ms, coldSource.ms)}`);

@@ -26,7 +26,12 @@ function refuse(response: ServerResponse, status: number): void {
   response.writeHead(status, { "content-type": "text/plain" }).end();
 }
 
-export async function startWarmProxy(streamOf: (id: string) => WarmStream | undefined, log: (line: string) => void): Promise<WarmProxy> {
+export async function startWarmProxy(
+  streamOf: (id: string) => WarmStream | undefined,
+  log: (line: string) => void,
+  /** a held segment was handed to a player: bytes its origin did not send again */
+  servedFromMemory: (bytes: number) => void,
+): Promise<WarmProxy> {
   const token = randomBytes(TOKEN_BYTES).toString("base64url");
   const inFlight = new Set<AbortController>();
   const pathOf = (stream: WarmStream, resourceId: string) => `/${token}/${stream.id}/${RESOURCE_DIR}/${resourceId}`;
@@ -69,6 +74,7 @@ export async function startWarmProxy(streamOf: (id: string) => WarmStream | unde
     if (url === undefined) return refuse(response, 404);
     const held = await stream.heldSegment(url);
     if (held !== null) {
+      servedFromMemory(held.byteLength);
       response.writeHead(200, { "content-type": SEGMENT_TYPE, "content-length": held.byteLength }).end(held);
       return;
     }

@@ -112,6 +112,7 @@ describe("warm streams", () => {
     }
     const newest = Array.from({ length: HELD_SEGMENTS }, (_, index) => `/a/${WINDOW - HELD_SEGMENTS + index}.ts`);
     for (const path of newest) expect(origin.requests.filter((entry) => entry === path)).toHaveLength(1);
+    expect(await call("stream.diagnostics", {})).toMatchObject({ servedFromMemoryBytes: HELD_SEGMENTS * SEGMENT_BYTES });
     // the lightest variant the engine would try first, never the 720p one
     expect(origin.requests).toContain("/a/low.m3u8");
     expect(origin.requests).not.toContain("/a/high.m3u8");

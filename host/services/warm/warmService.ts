@@ -66,7 +66,8 @@ export async function createWarmService(options: WarmServiceOptions): Promise<Wa
   const byUrl = new Map<string, WarmStream>();
   const byId = new Map<string, WarmStream>();
   const heldBytes = () => [...byUrl.values()].reduce((total, stream) => total + stream.heldBytes, 0);
-  const proxy: WarmProxy = await startWarmProxy((id) => byId.get(id), log);
+  const totals = { fetchedBytes: 0, servedFromMemoryBytes: 0 };
+  const proxy: WarmProxy = await startWarmProxy((id) => byId.get(id), log, (bytes) => (totals.servedFromMemoryBytes += bytes));
 
   const drop = (stream: WarmStream, why: string) => {
     stream.stop();
@@ -100,6 +101,7 @@ export async function createWarmService(options: WarmServiceOptions): Promise<Wa
       now,
       paused: options.screenTroubled,
       bytesLeft: () => budget.maxBytes - heldBytes(),
+      fetched: (bytes) => (totals.fetchedBytes += bytes),
       log,
     });
     byUrl.set(stream.url, stream);
@@ -119,6 +121,7 @@ export async function createWarmService(options: WarmServiceOptions): Promise<Wa
       paused: options.screenTroubled(),
     })),
     heldBytes: heldBytes(),
+    ...totals,
     maxBytes: budget.maxBytes,
     maxStreams: budget.maxStreams,
   });

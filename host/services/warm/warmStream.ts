@@ -36,6 +36,8 @@ export interface WarmStreamContext {
   paused(): boolean;
   /** bytes the stream may still add to what all warm streams hold */
   bytesLeft(): number;
+  /** what the stream took from its origin */
+  fetched(bytes: number): void;
   log(line: string): void;
 }
 
@@ -248,6 +250,7 @@ export class WarmStream {
   private async fetch(url: string, maxBytes: number): Promise<OriginBody> {
     const answer = await fetchOrigin(url, this.headers, maxBytes, this.abort.signal);
     this.fetchedBytes += answer.body.byteLength;
+    this.context.fetched(answer.body.byteLength);
     return answer;
   }
 

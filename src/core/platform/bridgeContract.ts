@@ -387,6 +387,10 @@ export interface WarmStreamDiagnostics {
     paused: boolean;
   }[];
   heldBytes: number;
+  /** since the host started: what all warm streams took from their origins */
+  fetchedBytes: number;
+  /** since the host started: held segments handed to players, which their origins did not send twice */
+  servedFromMemoryBytes: number;
   maxBytes: number;
   maxStreams: number;
 }
