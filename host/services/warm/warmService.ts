@@ -115,6 +115,7 @@ export async function createWarmService(options: WarmServiceOptions): Promise<Wa
     streams: [...byUrl.values()].map((stream) => ({
       url: urlWithoutQuery(stream.url),
       segments: stream.heldSegments,
+      ready: stream.ready,
       heldBytes: stream.heldBytes,
       bandwidthMbps: stream.bandwidthMbps(),
       inUse: stream.inUse,

@@ -379,6 +379,8 @@ export interface WarmStreamDiagnostics {
     /** without its query */
     url: string;
     segments: number;
+    /** a player opening it now reads nothing from the origin before its first picture */
+    ready: boolean;
     heldBytes: number;
     /** what keeping it warm costs, averaged over its life */
     bandwidthMbps: number;

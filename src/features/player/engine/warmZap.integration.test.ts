@@ -27,13 +27,13 @@ async function settled(engine: PlaybackEngine, log: string[], what: string): Pro
   await waitUntil(() => !engine.state.isLoading && (engine.state.playerController?.value.isPlaying === true || engine.state.errorMessage !== undefined), PLAY_WAIT_MS, `${what}; trace:\n${log.join("\n")}`);
 }
 
-/** An engine playing the channel, with its nearest neighbour held warm by the host. */
+/** An engine playing the channel, with both its neighbours held warm by the host. */
 async function withWarmNeighbour(channelId: number) {
   const opened = stack.openEngine({ channelId });
   opened.engine.start();
   await settled(opened.engine, opened.log, `channel ${channelId} to play`);
   const neighbour = opened.engine.details.neighboursOf(channelId)[0];
-  await waitUntil(async () => (await stack.warmDiagnostics()).streams.some((stream) => stream.segments > 0), WARM_WAIT_MS, "a warm neighbour");
+  await waitUntil(async () => (await stack.warmDiagnostics()).streams.filter((stream) => stream.ready).length === 2, WARM_WAIT_MS, "a warm neighbour");
   return { ...opened, neighbour };
 }
 
