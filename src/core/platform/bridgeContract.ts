@@ -379,7 +379,7 @@ export interface WarmStreamDiagnostics {
     /** without its query */
     url: string;
     segments: number;
-    /** a player opening it now reads nothing from the origin before its first picture */
+    /** a playlist and every segment libVLC starts from are held (the proxy renews a stale playlist first) */
     ready: boolean;
     heldBytes: number;
     /** what keeping it warm costs, averaged over its life */
