@@ -11,6 +11,7 @@
 //   engine.load({ channelId })                // menu choice, channel up/down (await it there)
 //   engine.load({ resolve: true })            // the error card's retry
 //   engine.updateRouteArgs(args)              // the route reused with another channel or device
+//   engine.menuFocused(channelId | undefined) // the menu's focused channel is kept warm; undefined on close
 //   engine.dispose()                          // on unmount; idempotent
 // The video view shows state.playerController, keyed by state.playerViewGeneration, and
 // initialises that controller's host player when it is first drawn with it.
@@ -60,7 +61,12 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
       isLive,
       emit,
     });
-    this.warm = new WarmNeighbours({ host: deps.warmStreams, timers, settledDetail: (id) => this.details.settledDetail(id) });
+    this.warm = new WarmNeighbours({
+      host: deps.warmStreams,
+      timers,
+      currentChannelId: () => this.state.currentChannelId,
+      settledDetail: (id) => this.details.settledDetail(id),
+    });
     this.session = new NativeSession({
       createController: deps.createController,
       warmOpening: (source) => this.warm.openingFor(source),
@@ -148,6 +154,11 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
   /** Opens a channel; never fails: every failure ends in the published state. */
   load(options: LoadOptions = {}): Promise<void> {
     return this.pipeline.load(options);
+  }
+
+  /** The channel focused in the open menu, once its prefetch settled; undefined when the menu closed without a choice. */
+  menuFocused(channelId: number | undefined): void {
+    void this.warm.focus(channelId);
   }
 
   /** What the refresh timer calls when due; never fails. */

@@ -2,6 +2,7 @@
 // through the host's proxy, and an origin that went down still ends in the normal recovery.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPlaybackStack, waitUntil, type PlaybackStack } from "../../../../testkit/engine/realPlaybackStack";
+import { PrefetchReason } from "./detailSource";
 import type { PlaybackEngine } from "./playbackEngine";
 
 const PLAY_WAIT_MS = 40_000;
@@ -51,6 +52,27 @@ describe("warm neighbours on the real host and back end", () => {
     await engine.load({ channelId: neighbour });
     await settled(engine, log, `neighbour ${neighbour} to play`);
     expect(engine.state.errorMessage).toBeUndefined();
+    expect(attemptLines(log)[0]).toMatch(/ warm=true$/);
+    await close(engine);
+  });
+
+  it("keeps the channel focused in the menu warm in the farther neighbour's place and opens it warm", async () => {
+    const channel = await stack.channelWithTrait("variants");
+    const { engine, log } = await withWarmNeighbour(channel.id);
+    const [nearer] = engine.details.neighboursOf(channel.id);
+    const focused = engine.state.catalogChannels.at(-1)!.id;
+    engine.details.preloadChannelIds([focused], PrefetchReason.menuFocus);
+    engine.menuFocused(focused);
+    const readyIds = async () => (await stack.warmDiagnostics()).streams.filter((stream) => stream.ready).map((stream) => stream.url);
+    const holds = (urls: string[], id: number) => urls.some((url) => url.includes(`/${id}/`));
+    const focusedBesideNearer = async () => {
+      const urls = await readyIds();
+      return urls.length === 2 && holds(urls, focused) && holds(urls, nearer);
+    };
+    await waitUntil(focusedBesideNearer, WARM_WAIT_MS, "the focused channel warm beside the nearer neighbour");
+    log.length = 0;
+    await engine.load({ channelId: focused });
+    await settled(engine, log, `focused channel ${focused} to play`);
     expect(attemptLines(log)[0]).toMatch(/ warm=true$/);
     await close(engine);
   });
