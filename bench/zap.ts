@@ -4,12 +4,14 @@
 // channel far away in the catalogue (a deep link into the running client, which no prefetch
 // covers) and for a typed channel number (its digits typed, Enter once the digit entry's prefetch
 // of the channel they name had its answer: Enter → painted); against the bare libVLC first picture of the same streams with the same options,
-// measured on the same host after the page closed. Then host start → first picture, cold (fresh
+// measured on the same host after the page closed (a warm zap's bare run opens the candidate itself,
+// not the host's proxy). warm_mbps: the extra bandwidth warming took over the prefetched walk, what
+// the warm streams fetched less what players then read from memory instead of the origin. Then host start → first picture, cold (fresh
 // data root, sign-in by keys) and warm (restart with the stored session), of the compiled host a TV
 // box runs, against the same host run from its TypeScript source. --profile plays the zaps and
 // their bare runs on that network profile of the reference back end; the start figures stay on lan.
 // Prints:
-//   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=…
+//   bench zap prefetched median_ms=… p95_ms=… bare_ms=… overhead_ms=… warm_mbps=…
 //   bench zap far median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap digits median_ms=… p95_ms=… bare_ms=… overhead_ms=…
 //   bench zap cold_start ms=… source_ms=… ratio=…
@@ -19,6 +21,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { CatalogChannel } from "../devserver/player/channelCatalog";
+import type { WarmStreamDiagnostics } from "../src/core/platform/bridgeContract";
 import { rgbOf, watchLocationPicture } from "./support/paintProbe";
 import { networkProfileArg, numberArg } from "./support/benchArgs";
 import { startProductStack, type HostBuild, type ProductStack, type RunningHost } from "./support/productStack";
@@ -66,6 +69,8 @@ function farPositions(catalogue: readonly CatalogChannel[], count: number, from:
   return positions;
 }
 
+/** a zap slower than this has its trace figures told one by one */
+const SLOW_ZAP_MS = 300;
 const DECOMPOSED_EVENTS = ["native_initialize_start", "native_play_requested", "native_playing"] as const;
 
 function describeSamples(name: string, samples: readonly ZapSample[]): void {
@@ -87,6 +92,13 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
   );
   console.error(`zap ${name}: press → painted ms: ${samples.map((sample) => Math.round(sample.ms)).join(" ")}`);
   samples.forEach((sample, index) => {
+    const events = sample.trace?.events;
+    if (events !== undefined && sample.ms > SLOW_ZAP_MS) {
+      console.error(
+        `zap ${name} #${index + 1} (channel ${sample.targetId}): painted ${Math.round(sample.ms)} ms, warm=${sample.trace?.warm}, ` +
+          DECOMPOSED_EVENTS.map((event) => `${event} +${events.get(event) ?? "?"}`).join(", "),
+      );
+    }
     if (sample.trace === undefined) console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): no trace`);
     else if (name !== "far" && !sample.trace.events.has("detail_cache_hit")) {
       console.error(`zap ${name} #${index + 1} (channel ${sample.targetId}): fetched its detail: ${[...sample.trace.events.keys()].join(" ")}`);
@@ -94,7 +106,7 @@ function describeSamples(name: string, samples: readonly ZapSample[]): void {
   });
 }
 
-function caseLine(name: string, samples: readonly ZapSample[], bare: readonly number[]): string {
+function caseLine(name: string, samples: readonly ZapSample[], bare: readonly number[], extra: [string, number][] = []): string {
   const figures = samples.map((sample) => sample.ms);
   const bareMedian = median(bare);
   return `bench zap ${name} ${benchFields([
@@ -102,7 +114,31 @@ function caseLine(name: string, samples: readonly ZapSample[], bare: readonly nu
     ["p95_ms", percentile(figures, 95)],
     ["bare_ms", bareMedian],
     ["overhead_ms", median(figures) - bareMedian],
+    ...extra,
   ])}`;
+}
+
+const MS_PER_SECOND = 1000;
+const BITS_PER_BYTE = 8;
+const BITS_PER_MEGABIT = 1_000_000;
+
+interface WarmTally {
+  atMs: number;
+  /** fetched by warming and not handed to a player from memory: what the origins sent only for warming */
+  extraBytes: number;
+}
+
+async function warmTally(host: RunningHost): Promise<WarmTally> {
+  const reply = await host.bridge.call("stream.diagnostics", {});
+  if (!("result" in reply)) throw new Error("bench zap: no warm stream diagnostics");
+  const { fetchedBytes, servedFromMemoryBytes } = reply.result as WarmStreamDiagnostics;
+  return { atMs: Date.now(), extraBytes: fetchedBytes - servedFromMemoryBytes };
+}
+
+/** the extra bandwidth warming took between two tallies, Mbit/s */
+function warmMbps(from: WarmTally, to: WarmTally): number {
+  const seconds = (to.atMs - from.atMs) / MS_PER_SECOND;
+  return seconds > 0 ? ((to.extraBytes - from.extraBytes) * BITS_PER_BYTE) / seconds / BITS_PER_MEGABIT : 0;
 }
 
 /** Host start → first picture of the launch channel; signIn for a first run. */
@@ -169,6 +205,7 @@ export async function run(args: string[]): Promise<void> {
     const walk = walkPositions(zaps).map((position) => catalogue[position].id);
     await zapRun.byDeepLink(catalogue[WALK_START_POSITION].id);
     const prefetched: ZapSample[] = [];
+    const walkStart = await warmTally(warm.host);
     let current = WALK_START_POSITION;
     for (const targetId of walk) {
       const position = catalogue.findIndex((channel) => channel.id === targetId);
@@ -176,6 +213,8 @@ export async function run(args: string[]): Promise<void> {
       prefetched.push(await zapRun.byKey(position > current ? "PageUp" : "PageDown", targetId));
       current = position;
     }
+
+    const walkEnd = await warmTally(warm.host);
 
     // (b) far channels: deep links, never a neighbour of anything played within the cache's life
     const far: ZapSample[] = [];
@@ -209,7 +248,9 @@ export async function run(args: string[]): Promise<void> {
     describeSamples("far", far);
     describeSamples("digits", digits);
     console.error(`zap bare: prefetched streams ${barePrefetched.join(" ")}; far streams ${bareFar.join(" ")}; digits streams ${bareDigits.join(" ")}`);
-    console.log(caseLine("prefetched", prefetched, barePrefetched));
+    const warmZaps = prefetched.filter((sample) => sample.trace?.warm === true).length;
+    console.error(`zap ${profile}: ${warmZaps} of ${prefetched.length} prefetched zaps opened warm`);
+    console.log(caseLine("prefetched", prefetched, barePrefetched, [["warm_mbps", Number(warmMbps(walkStart, walkEnd).toFixed(2))]]));
     console.log(caseLine("far", far, bareFar));
     console.log(caseLine("digits", digits, bareDigits));
     console.log(`bench zap cold_start ${startFields(cold.ms, coldSource.ms)}`);

@@ -8,6 +8,8 @@ import { superviseBrowser, type SupervisedBrowser } from "./browserSupervisor";
 import { startHost, type RunningHost, type ServiceContext } from "./hostApp";
 import { createPlayerService } from "./player/playerService";
 import { hostPathsOf } from "./hostPaths";
+import { readWarmBudget } from "./services/warm/warmBudget";
+import { createWarmService } from "./services/warm/warmService";
 import { readHostSettings, type HostSettings } from "./settings";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -67,7 +69,8 @@ async function main(): Promise<void> {
         });
         // libVLC starts while the browser does, off the first channel's path
         players.warmUp();
-        return [players];
+        const warm = await createWarmService({ budget: readWarmBudget(process.env), log, screenTroubled: () => players.screenTroubled() });
+        return [players, warm];
       },
     });
   } catch (error) {

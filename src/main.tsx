@@ -11,6 +11,7 @@ import { appConfigKey } from "./core/config/appConfigKey";
 import { loadAppConfig } from "./core/config/runtimeAppConfig";
 import { createBridgePlatform } from "./core/platform/bridgePlatform";
 import { createBridgeEpgHost, epgHostKey } from "./core/platform/epgHost";
+import { createBridgeWarmStreamHost, warmStreamHostKey } from "./core/platform/warmStreamHost";
 import { platformKey } from "./core/platform/platformKey";
 import { override, Registry } from "./core/registry/registry";
 import { AppTheme } from "./core/theme/appTheme";
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
     override(platformKey, createBridgePlatform(client)),
     override(appConfigKey, appConfig),
     override(epgHostKey, createBridgeEpgHost(client)),
+    override(warmStreamHostKey, createBridgeWarmStreamHost(client)),
   ]);
   // the host fetches the guide each time the app configuration has been loaded
   registry.get(guideControllerKey).followConfiguration(registry.get(appBootstrapControllerKey));

@@ -13,7 +13,7 @@ import { FIELD_CHANNELS } from "../../devserver/seed/fieldChannels";
 import { ACTIVE_MEMBER_EMAIL } from "../../devserver/seed/members";
 import { ensureMedia } from "../../devserver/stream/mediaGenerator";
 import { readMediaDir } from "../../devserver/stream/mediaSettings";
-import type { PlayerCreateRequest } from "../../src/core/platform/bridgeContract";
+import type { PlayerCreateRequest, WarmStreamRequest } from "../../src/core/platform/bridgeContract";
 import { hostPathsOf } from "../../host/hostPaths";
 import { readRunFile } from "../../host/runFile";
 import { openBridge, type BridgeSession } from "../../e2e/support/bridge";
@@ -49,18 +49,22 @@ export interface BenchPage extends TvPage {
   unhandledRejections(): Promise<string[]>;
   /** the player.create calls the page sent on its bridge socket, in order */
   readonly playerCreates: PlayerCreateRequest[];
+  /** the stream.warm calls the page sent, in order: the candidates behind the proxy URLs players opened */
+  readonly warmRequests: WarmStreamRequest[];
 }
 
-function recordPlayerCreates(page: Page): PlayerCreateRequest[] {
-  const created: PlayerCreateRequest[] = [];
+/** The params of every call of one method the page sends on its bridge socket, in order. */
+function recordCalls<T>(page: Page, method: string): T[] {
+  const calls: T[] = [];
+  const marker = JSON.stringify(method);
   page.on("websocket", (socket) => {
     socket.on("framesent", ({ payload }) => {
-      if (typeof payload !== "string" || !payload.includes('"player.create"')) return;
-      const call = JSON.parse(payload) as { method?: string; params?: PlayerCreateRequest };
-      if (call.method === "player.create" && call.params !== undefined) created.push(call.params);
+      if (typeof payload !== "string" || !payload.includes(marker)) return;
+      const call = JSON.parse(payload) as { method?: string; params?: T };
+      if (call.method === method && call.params !== undefined) calls.push(call.params);
     });
   });
-  return created;
+  return calls;
 }
 
 export interface ProductStack {
@@ -152,12 +156,13 @@ export async function startProductStack(): Promise<ProductStack> {
         const pageErrors: string[] = [];
         tv.page.on("console", (message) => consoleLines.push({ atMs: Date.now(), text: message.text() }));
         tv.page.on("pageerror", (error) => pageErrors.push(String(error)));
-        const playerCreates = recordPlayerCreates(tv.page);
+        const playerCreates = recordCalls<PlayerCreateRequest>(tv.page, "player.create");
+        const warmRequests = recordCalls<WarmStreamRequest>(tv.page, "stream.warm");
         await installPaintProbe(tv.page);
         await tv.page.addInitScript({ content: UNHANDLED_REJECTIONS_SCRIPT });
         await tv.page.goto(await host.host.launchUrl());
         const unhandledRejections = async () => (await tv.page.evaluate("window.__unhandledRejections ?? []")) as string[];
-        return { ...tv, consoleLines, pageErrors, playerCreates, unhandledRejections };
+        return { ...tv, consoleLines, pageErrors, playerCreates, warmRequests, unhandledRejections };
       },
       async signIn(page) {
         await page.waitForURL((url) => url.pathname === LOGIN_PATH, { timeout: LOGIN_SCREEN_TIMEOUT_MS });

@@ -3,6 +3,8 @@
 
 const TRACE_LINE = /^\[TV Player\]\[request:(\d+)\]\[channel:(\d+)\] \+(\d+)ms (\S+)/;
 const ATTEMPT_EVENT = "native_initialize_start";
+const SOURCE_ATTEMPT_EVENT = "native_source_attempt";
+const WARM_FIELD = / warm=(true|false)$/;
 
 export interface RequestTrace {
   requestId: number;
@@ -11,6 +13,8 @@ export interface RequestTrace {
   events: Map<string, number>;
   /** player attempts the load made */
   attempts: number;
+  /** whether its first candidate opened from the host's warm stream; undefined before any candidate */
+  warm?: boolean;
 }
 
 export function requestTraces(lines: readonly string[]): RequestTrace[] {
@@ -27,6 +31,7 @@ export function requestTraces(lines: readonly string[]): RequestTrace[] {
     const event = match[4];
     if (!trace.events.has(event)) trace.events.set(event, Number(match[3]));
     if (event === ATTEMPT_EVENT) trace.attempts += 1;
+    if (event === SOURCE_ATTEMPT_EVENT && trace.warm === undefined) trace.warm = WARM_FIELD.exec(line)?.[1] === "true";
   }
   return [...traces.values()];
 }

@@ -3,6 +3,7 @@
 // Shared by the zap and field benchmarks.
 import type { CatalogChannel } from "../../devserver/player/channelCatalog";
 import type { PlayerCreateRequest, PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import { LIVE_DELAY_OPTION } from "../../src/features/player/engine/nativePlayerOptions";
 import { bareFirstFrameMs } from "./bareFirstFrame";
 import { rgbOf, timeDeepLinkToPicture, timeKeyToPicture, type Rgb } from "./paintProbe";
 import type { BenchPage, RunningHost } from "./productStack";
@@ -26,7 +27,7 @@ export interface ZapSample {
   targetId: number;
   ms: number;
   trace: RequestTrace | undefined;
-  /** what the page's player was created with, for the bare run */
+  /** what the page's player was created with, for the bare run; a warm zap's candidate itself instead of the proxy */
   created: PlayerCreateRequest | undefined;
 }
 
@@ -63,8 +64,17 @@ export class ZapRun {
     const traces = requestTraces(this.tv.consoleLines.filter((line) => line.atMs >= fromMs).map((line) => line.text));
     const trace = traces.filter((entry) => entry.channelId === targetId).at(-1);
     const url = this.sourceUrlOf(targetId);
-    const created = this.created.slice(createdBefore).find((request) => (url !== undefined ? request.url === url : request.url.includes(`/${targetId}/`)));
+    const isTarget = (candidateUrl: string) => (url !== undefined ? candidateUrl === url : candidateUrl.includes(`/${targetId}/`));
+    const since = this.created.slice(createdBefore);
+    const created = trace?.warm === true ? this.directFormOf(since[0], isTarget) : since.find((request) => isTarget(request.url));
     return { targetId, ms, trace, created };
+  }
+
+  /** A warm zap's player as it would have been created without warming: the candidate's URL, no live delay. */
+  private directFormOf(created: PlayerCreateRequest | undefined, isTarget: (url: string) => boolean): PlayerCreateRequest | undefined {
+    const candidate = this.tv.warmRequests.findLast((request) => isTarget(request.url));
+    if (created === undefined || candidate === undefined) return undefined;
+    return { ...created, url: candidate.url, options: created.options.filter((option) => !option.startsWith(LIVE_DELAY_OPTION)) };
   }
 
   async byKey(key: "PageUp" | "PageDown", targetId: number): Promise<ZapSample> {

@@ -26,6 +26,7 @@ export const ALLOWED_MEDIA_OPTIONS: ReadonlySet<string> = new Set([
   "preferred-resolution",
   "adaptive-use-access",
   "adaptive-logic",
+  "adaptive-livedelay",
   "clock-jitter",
   "clock-synchro",
   "deinterlace",

@@ -48,6 +48,8 @@ export interface PlayerService {
   handlers: HandlerSet;
   /** starts the player process ahead of the first player, so the first channel does not wait for libVLC's start */
   warmUp(): void;
+  /** a player is buffering, stalled or broken: what plays needs the bandwidth */
+  screenTroubled(): boolean;
   /** releases the players the closed socket made (a page reload or navigation leaves them behind) */
   connectionClosed(connection: ConnectionId): Promise<void>;
   dispose(): Promise<void>;
@@ -180,6 +182,10 @@ class PlayerSupervisor {
 
   warmUp(): void {
     this.currentChild().catch((error: unknown) => this.options.log(`[player] process did not start ahead: ${String(error)}`));
+  }
+
+  screenTroubled(): boolean {
+    return [...this.players.values()].some(({ value }) => value.isBuffering || value.stalled === true || value.playingState === "error");
   }
 
   diagnostics(): PlayerDiagnostics {
@@ -369,6 +375,7 @@ export async function createPlayerService(options: PlayerServiceOptions): Promis
   return {
     handlers,
     warmUp: () => supervisor.warmUp(),
+    screenTroubled: () => supervisor.screenTroubled(),
     connectionClosed: (connection) => supervisor.connectionClosed(connection),
     dispose: () => supervisor.dispose(),
   };

@@ -7,7 +7,8 @@ import { createApiHttpClient } from "../../src/core/api/apiHttpClient";
 import { systemClock, systemTimers } from "../../src/features/player/engine/engineClock";
 import { nextFrame } from "../../src/core/frame/afterFrame";
 import { BridgeClient, bridgeUrl } from "../../src/core/platform/bridgeClient";
-import type { PlayerDiagnostics } from "../../src/core/platform/bridgeContract";
+import type { PlayerDiagnostics, WarmStreamDiagnostics } from "../../src/core/platform/bridgeContract";
+import { createBridgeWarmStreamHost } from "../../src/core/platform/warmStreamHost";
 import { createBridgePlatform } from "../../src/core/platform/bridgePlatform";
 import type { Platform } from "../../src/core/platform/ports";
 import { webSocketAsPage } from "../host/pageSession";
@@ -53,6 +54,7 @@ export interface PlaybackStack {
   /** an engine on the real stack; log collects its debug lines */
   openEngine(args?: Partial<PlaybackArgs>): { engine: PlaybackEngine; log: string[] };
   diagnostics(): Promise<PlayerDiagnostics>;
+  warmDiagnostics(): Promise<WarmStreamDiagnostics>;
   /** resident memory of the host and its player process, in MB */
   hostRssMb(): Promise<number>;
   stop(): Promise<void>;
@@ -126,6 +128,7 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
         args: { channelId: 1, deviceUuid: STACK_DEVICE_UUID, scope: TvCatalogScope.telvoro, ...args },
         playerService: service,
         createController: nativePlayerControllerFactory(platform.players),
+        warmStreams: createBridgeWarmStreamHost(client),
         readSession: () => session,
         timers: systemTimers,
         clock: systemClock,
@@ -137,6 +140,7 @@ export async function startPlaybackStack(): Promise<PlaybackStack> {
       return { engine, log };
     },
     diagnostics: () => platform.players.diagnostics(),
+    warmDiagnostics: () => client.call("stream.diagnostics", {}),
     async hostRssMb() {
       const { playerProcessPid } = await platform.players.diagnostics();
       return (await rssMbOf(host.child.pid)) + (await rssMbOf(playerProcessPid));

@@ -356,3 +356,50 @@ export interface BridgeMethods {
   "epg.channels": { params: Empty; result: { channels: EpgChannel[] } };
   "epg.range": { params: EpgRangeRequest; result: EpgRange };
 }
+
+// ---- warm streams ----------------------------------------------------------
+// The host keeps the live edge of a few candidates in memory and serves them to libVLC from a
+// loopback proxy. Declared apart: the interface merges into BridgeMethods above.
+
+export interface WarmStreamRequest {
+  /** the candidate's URL, as the engine would hand it to the player */
+  url: string;
+  type: PlayerSourceType;
+  /** the candidate's request headers (referrer, user agent, cookies) */
+  headers: Record<string, string>;
+  /** when the candidate's signed URLs stop working (Unix seconds), if the payload says */
+  expiresAtUnix?: number;
+}
+
+/** proxyUrl: what the player opens instead of url, null while nothing is held for it */
+export type WarmStreamReply = { proxyUrl: string; liveDelayMs: number } | { proxyUrl: null };
+
+export interface WarmStreamDiagnostics {
+  streams: {
+    /** without its query */
+    url: string;
+    segments: number;
+    /** a playlist and every segment libVLC starts from are held (the proxy renews a stale playlist first) */
+    ready: boolean;
+    heldBytes: number;
+    /** what keeping it warm costs, averaged over its life */
+    bandwidthMbps: number;
+    /** a player reads it through the proxy: the channel on screen, outside the budget */
+    inUse: boolean;
+    paused: boolean;
+  }[];
+  heldBytes: number;
+  /** since the host started: what all warm streams took from their origins */
+  fetchedBytes: number;
+  /** since the host started: held segments handed to players, which their origins did not send twice */
+  servedFromMemoryBytes: number;
+  maxBytes: number;
+  maxStreams: number;
+}
+
+export interface BridgeMethods {
+  /** asks the host to keep a candidate warm, or renews it; a stream nobody renews goes within a minute */
+  "stream.warm": { params: WarmStreamRequest; result: WarmStreamReply };
+  "stream.cool": { params: { url: string }; result: null };
+  "stream.diagnostics": { params: Empty; result: WarmStreamDiagnostics };
+}

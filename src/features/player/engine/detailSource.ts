@@ -127,6 +127,16 @@ export class DetailSource {
     }
   }
 
+  /** The cached detail, else the one a request in flight brings; undefined when that fails. Starts no request. */
+  async settledDetail(channelId: number): Promise<TvPlayerDetail | undefined> {
+    const pending = this.pending.get(channelDetailRequestKey(channelId, false));
+    return this.cachedChannelDetail(channelId) ?? (await pending?.catch(() => undefined));
+  }
+
+  neighboursOf(channelId: number): number[] {
+    return neighbourChannelIds(this.catalog, channelId);
+  }
+
   preloadAroundChannel(channelId: number, reason: PrefetchReason): void {
     const ids = neighbourChannelIds(this.catalog, channelId);
     if (ids.length > 0) this.preloadChannelIds(ids, reason);

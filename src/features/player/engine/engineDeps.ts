@@ -1,6 +1,7 @@
 // Everything the playback engine works with, passed in as one argument so the whole engine runs in
 // Node tests with fake timers, a scripted back end and scripted players.
 import type { SessionState } from "../../../app/session/sessionState";
+import type { WarmStreamHost } from "../../../core/platform/warmStreamHost";
 import type { DebugLog } from "../../../core/debug/debugLog";
 import type { TvCatalogScope } from "../data/tvPlayerRecords";
 import type { TvPlayerService } from "../data/tvPlayerService";
@@ -30,6 +31,8 @@ export interface PlaybackEngineDeps {
   readonly args: PlaybackArgs;
   readonly playerService: PlayerEngineService;
   readonly createController: NativePlayerControllerFactory;
+  /** keeps the neighbours' first candidates warm; absent: every candidate opens directly */
+  readonly warmStreams?: WarmStreamHost;
   /** read each time it is needed: the session may change while the player runs */
   readonly readSession: () => SessionState;
   readonly timers: EngineTimers;

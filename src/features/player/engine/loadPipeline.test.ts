@@ -47,7 +47,7 @@ describe("load", () => {
       "detail_fetch_start",
       "detail_fetch_done status=ready relayed=false player_type=native",
       "native_sources_resolved count=1",
-      "native_source_attempt attempt=1 total=1 label=Kayitli akis type=native relayed=false",
+      "native_source_attempt attempt=1 total=1 label=Kayitli akis type=native relayed=false warm=false",
       "native_initialize_start label=Kayitli akis type=native relayed=false hw_acc=auto timeout_ms=15000",
       "native_initialized label=Kayitli akis hw_acc=auto width=0 height=0",
       "native_play_requested label=Kayitli akis hw_acc=auto",

@@ -8,6 +8,7 @@ import type { NativeSessionEvent } from "./engineEvents";
 import { hasPlayerError, isPlayerPlaying, type NativePlayerController, type NativePlayerControllerFactory } from "./nativePlayerController";
 import { nativePlayerOptions } from "./nativePlayerOptions";
 import type { PlaybackLoadTrace } from "./playbackLoadTrace";
+import type { WarmOpening } from "./warmNeighbours";
 import { normalizePlaybackError, PlaybackFailure, playbackSuperseded, TIMEOUT_MESSAGE } from "./playbackFailure";
 
 /** What an attempt needs of the native session that runs it. */
@@ -42,12 +43,14 @@ export class NativeAttempt {
     readonly hwAcc: HwAcc,
     /** when the candidate's first attempt began, monotonic ms */
     private readonly sourceStartedAtMs: number,
+    /** the host's proxy of a warm candidate */
+    warm?: WarmOpening,
   ) {
     this.controller = context.createController({
-      url: source.url,
+      url: warm?.url ?? source.url,
       hwAcc,
       autoPlay: false,
-      options: nativePlayerOptions(source.headers),
+      options: nativePlayerOptions(source.headers, warm?.liveDelayMs),
       type: source.type,
     });
     this.controller.addListener(this.onValue);

@@ -7,6 +7,8 @@ const VIDEO_OPTIONS = ["--drop-late-frames", "--skip-frames"] as const;
 const EXTRA_OPTIONS = ["--preferred-resolution=480", "--adaptive-use-access"] as const;
 
 const REFERRER_OPTION = "--http-referrer=";
+/** how far back from the live edge libVLC starts: a warm stream holds only its newest segments */
+export const LIVE_DELAY_OPTION = ":adaptive-livedelay=";
 const USER_AGENT_OPTION = ":http-user-agent=";
 const REFERRER_HEADERS = ["referer", "referrer"] as const;
 const USER_AGENT_HEADERS = ["user-agent"] as const;
@@ -19,7 +21,8 @@ export function headerValue(headers: Readonly<Record<string, string>>, names: re
   return undefined;
 }
 
-export function nativePlayerOptions(headers: Readonly<Record<string, string>>): string[] {
+/** liveDelayMs: only for a warm candidate, whose start must fall within what the host holds */
+export function nativePlayerOptions(headers: Readonly<Record<string, string>>, liveDelayMs?: number): string[] {
   const referrer = headerValue(headers, REFERRER_HEADERS);
   const userAgent = headerValue(headers, USER_AGENT_HEADERS);
   return [
@@ -29,5 +32,6 @@ export function nativePlayerOptions(headers: Readonly<Record<string, string>>): 
     ...(userAgent !== undefined ? [USER_AGENT_OPTION + userAgent] : []),
     ...VIDEO_OPTIONS,
     ...EXTRA_OPTIONS,
+    ...(liveDelayMs !== undefined ? [LIVE_DELAY_OPTION + liveDelayMs] : []),
   ];
 }

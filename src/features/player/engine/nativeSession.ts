@@ -21,6 +21,7 @@ import {
   START_FAILED_MESSAGE,
 } from "./playbackFailure";
 import type { RequestTicket } from "./requestTicket";
+import type { WarmOpening } from "./warmNeighbours";
 
 /** Tried in this order; the view's fourth setting, "full", is never chosen. */
 export const HW_ACC_ATTEMPTS: readonly HwAcc[] = ["auto", "decoding", "disabled"];
@@ -55,6 +56,8 @@ export async function disposeVlcController(controller: NativePlayerController | 
 
 export interface NativeSessionContext {
   readonly createController: NativePlayerControllerFactory;
+  /** what to open instead of a candidate that is warm; absent or undefined: the candidate itself */
+  readonly warmOpening?: (source: NativePlaybackSource) => Promise<WarmOpening | undefined>;
   readonly timers: EngineTimers;
   readonly clock: EngineClock;
   /** resolves once the current frame has been drawn */
@@ -97,15 +100,17 @@ export class NativeSession {
     for (const [index, source] of sources.entries()) {
       const attempt = index + 1;
       if (ticket.isCurrent(requestId)) this.context.emit({ type: "sourceAttemptStarted", label: source.label, attempt, total });
+      const warm = await this.context.warmOpening?.(source);
       trace.mark("native_source_attempt", [
         ["attempt", attempt],
         ["total", total],
         ["label", source.label],
         ["type", source.type],
         ["relayed", source.relayed],
+        ["warm", warm !== undefined],
       ]);
       try {
-        await this.swapNativePlaybackSource(source, requestId, trace);
+        await this.swapNativePlaybackSource(source, requestId, trace, warm);
         return;
       } catch (error) {
         rethrowIfSuperseded(error);
@@ -134,7 +139,7 @@ export class NativeSession {
   }
 
   /** One candidate, up to three hardware-acceleration settings. */
-  private async swapNativePlaybackSource(source: NativePlaybackSource, requestId: number, trace: PlaybackLoadTrace): Promise<void> {
+  private async swapNativePlaybackSource(source: NativePlaybackSource, requestId: number, trace: PlaybackLoadTrace, warm: WarmOpening | undefined): Promise<void> {
     const { ticket, clock } = this.context;
     const startedAtMs = clock.monotonicMs();
     const timeoutMs = attemptTimeoutMs(source);
@@ -142,7 +147,7 @@ export class NativeSession {
     for (const hwAcc of HW_ACC_ATTEMPTS) {
       if (!ticket.isCurrent(requestId)) throw playbackSuperseded;
       const previous = this.installed;
-      const attempt = new NativeAttempt(this.attemptContext, source, requestId, trace, hwAcc, startedAtMs);
+      const attempt = new NativeAttempt(this.attemptContext, source, requestId, trace, hwAcc, startedAtMs, warm);
       const { controller } = attempt;
       const abandon = (): never => {
         attempt.detach();

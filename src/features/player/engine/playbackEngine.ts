@@ -11,6 +11,7 @@
 //   engine.load({ channelId })                // menu choice, channel up/down (await it there)
 //   engine.load({ resolve: true })            // the error card's retry
 //   engine.updateRouteArgs(args)              // the route reused with another channel or device
+//   engine.menuFocused(channelId | undefined) // the menu's focused channel is kept warm; undefined on close
 //   engine.dispose()                          // on unmount; idempotent
 // The video view shows state.playerController, keyed by state.playerViewGeneration, and
 // initialises that controller's host player when it is first drawn with it.
@@ -25,6 +26,7 @@ import { PlaybackReporter } from "./playbackReports";
 import { initialPlaybackState, isContinuityWork, reduce, type PlaybackState } from "./playbackState";
 import { RefreshTimer, type RefreshReason } from "./refreshTimer";
 import { RequestTicket } from "./requestTicket";
+import { WarmNeighbours } from "./warmNeighbours";
 
 export class PlaybackEngine extends StateHolder<PlaybackState> {
   /** details, catalogue and prefetch; the screen's menu prefetches through it */
@@ -34,6 +36,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
   private readonly refreshTimer: RefreshTimer;
   private readonly pipeline: LoadPipeline;
   private readonly reporter: PlaybackReporter;
+  private readonly warm: WarmNeighbours;
   private readonly continuity: PlaybackContinuity;
   private readonly eventListeners = new Set<EngineEventListener>();
   private currentArgs: PlaybackArgs;
@@ -58,8 +61,15 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
       isLive,
       emit,
     });
+    this.warm = new WarmNeighbours({
+      host: deps.warmStreams,
+      timers,
+      currentChannelId: () => this.state.currentChannelId,
+      settledDetail: (id) => this.details.settledDetail(id),
+    });
     this.session = new NativeSession({
       createController: deps.createController,
+      warmOpening: (source) => this.warm.openingFor(source),
       timers,
       clock,
       nextFrame: deps.nextFrame,
@@ -146,6 +156,11 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
     return this.pipeline.load(options);
   }
 
+  /** The channel focused in the open menu, once its prefetch settled; undefined when the menu closed without a choice. */
+  menuFocused(channelId: number | undefined): void {
+    void this.warm.focus(channelId);
+  }
+
   /** What the refresh timer calls when due; never fails. */
   refreshCurrentChannelStream(channelId: number, reason: RefreshReason): Promise<void> {
     return this.pipeline.refreshCurrentChannelStream(channelId, reason);
@@ -156,6 +171,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
     if (this.disposed) return;
     this.disposed = true;
     this.refreshTimer.cancel();
+    this.warm.dispose();
     this.continuity.dispose();
     this.session.dispose();
     this.ticket.end();
@@ -177,6 +193,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
     switch (event.type) {
       case "playing":
         this.details.preloadAroundChannel(this.state.currentChannelId, PrefetchReason.nativePlaying);
+        void this.warm.follow(this.details.neighboursOf(this.state.currentChannelId));
         if (!quiet) this.reporter.ready(event.source, event.startupElapsedMs, event.sourceElapsedMs, { hw_acc: event.hwAcc });
         break;
       case "playbackFailed":
@@ -188,6 +205,7 @@ export class PlaybackEngine extends StateHolder<PlaybackState> {
         break;
       case "catalogLoaded":
         this.details.preloadAroundChannel(this.state.currentChannelId, PrefetchReason.catalogReady);
+        void this.warm.follow(this.details.neighboursOf(this.state.currentChannelId));
         break;
       default:
         break;

@@ -3,6 +3,7 @@
 // remote controller first; the screen leads nowhere else and is left only by closing the app.
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { useRegistryInstance } from "../../../app/registryContext";
+import { warmStreamHostKey } from "../../../core/platform/warmStreamHost";
 import { sessionControllerKey } from "../../../app/session/sessionController";
 import { createDebugLog } from "../../../core/debug/debugLog";
 import { nextFrame } from "../../../core/frame/afterFrame";
@@ -53,6 +54,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
   const platform = useRegistryInstance(platformKey);
   const sessionController = useRegistryInstance(sessionControllerKey);
   const playerService = useRegistryInstance(tvPlayerServiceKey);
+  const warmStreams = useRegistryInstance(warmStreamHostKey);
   const guide = useRegistryInstance(guideControllerKey);
   const scopeMove = useTvFocusMover();
   const notice = useBottomNotice();
@@ -75,6 +77,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       args: latest.current.args,
       playerService,
       createController: nativePlayerControllerFactory(platform.players),
+      warmStreams,
       readSession: () => sessionController.state,
       timers: systemTimers,
       clock: systemClock,
@@ -101,7 +104,7 @@ function PlayerPageComponent({ channelId, deviceUuid, scope }: PlayerRouteArgs) 
       exitDialog.cancel();
       created.dispose();
     };
-  }, [platform, playerService, sessionController, guide]);
+  }, [platform, playerService, sessionController, warmStreams, guide]);
 
   useEffect(() => {
     screen?.engine.updateRouteArgs({ channelId, deviceUuid, scope });

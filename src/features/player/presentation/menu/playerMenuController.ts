@@ -31,7 +31,7 @@ export const initialPlayerMenuState: PlayerMenuState = {
 };
 
 /** What the menu uses of the engine. */
-export type MenuEngine = Pick<PlaybackEngine, "state" | "mounted" | "load" | "usableSessionToken" | "details">;
+export type MenuEngine = Pick<PlaybackEngine, "state" | "mounted" | "load" | "usableSessionToken" | "details" | "menuFocused">;
 
 /** What the menu asks of the screen around it. */
 export interface MenuScreen extends Pick<PlayerScreenUi, "menuHasFocusedItem"> {
@@ -80,8 +80,10 @@ export class PlayerMenuController extends StateHolder<PlayerMenuState> {
     this.afterFrameWhileOpen(() => this.requestPreferredMenuFocus());
   }
 
+  /** Closed without a choice: the focused channel need not stay warm. */
   closeMenu(): void {
     if (!this.engine.mounted) return;
+    this.engine.menuFocused(undefined);
     this.hide();
     this.screen.requestPageFocus();
     this.screen.showOverlayTemporarily();
@@ -176,6 +178,7 @@ export class PlayerMenuController extends StateHolder<PlayerMenuState> {
     const around = channels.slice(Math.max(0, index - 1), index + 2).map((channel) => channel.id);
     this.engine.details.preloadChannelIds(around, PrefetchReason.menuFocus);
     const focused = channels[index];
+    this.engine.menuFocused(focused?.id);
     if (focused !== undefined && this.state.previewChannelId !== focused.id && this.engine.mounted) {
       this.setState({ ...this.state, previewChannelId: focused.id });
     }
