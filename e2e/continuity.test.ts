@@ -58,11 +58,6 @@ interface Row {
   avoidsSources?: string[];
   /** at most this many reconnect rounds */
   maxRounds?: number;
-  /**
-   * why the row cannot pass yet: the break it makes is one the host does not see. Such rows are
-   * listed as skipped until the host sees it.
-   */
-  unseenBreak?: string;
 }
 
 const streams = (channelId: number) => [`/streams/telvoro/${channelId}/*`, `/streams/go/telvoro/${channelId}/*`];
@@ -74,15 +69,7 @@ const ROWS: Row[] = [
   { name: "segments 404 for 120 s", channelId: 11, faults: everywhere({ status: 404, forMs: 120_000 }), showsErrorCard: true },
   { name: "origin hang for 20 s", channelId: 13, faults: everywhere({ hang: true, forMs: 20_000 }) },
   { name: "frozen window for 20 s", channelId: 13, faults: (id) => [{ path: `/streams/telvoro/${id}/*`, freeze: true, forMs: 20_000 }] },
-  {
-    name: "connection reset in the middle of a segment",
-    channelId: 14,
-    faults: everywhere({ resetAfterBytes: 16_384, forMs: 20_000 }),
-    // Measured: the canvas stands still from ~7 s into the fault to past its end while the host
-    // reports "playing" all along and never "stalled": its stall watch reads libVLC's
-    // displayed-picture counter, which does not stop over reset segments.
-    unseenBreak: "the host never reports the stall of a picture standing still over reset segments",
-  },
+  { name: "connection reset in the middle of a segment", channelId: 14, faults: everywhere({ resetAfterBytes: 16_384, forMs: 20_000 }) },
   {
     name: "primary dead for good while the backup lives",
     channelId: 12,
@@ -178,9 +165,7 @@ describe("continuity: breaks during play", () => {
     await stack?.stop();
   });
 
-  it.skip.each(ROWS.filter((row) => row.unseenBreak !== undefined))("$name: $unseenBreak", () => {});
-
-  it.each(ROWS.filter((row) => row.unseenBreak === undefined))(
+  it.each(ROWS)(
     "$name",
     async (row) => {
       const channel = seeded(row.channelId);
