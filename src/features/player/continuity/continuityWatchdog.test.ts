@@ -313,6 +313,22 @@ describe("probing the origin during a break", () => {
     expect(delays[2]).toBe(RECONNECT_BACKOFF.stepsMs[2]);
   });
 
+  it("a picture back while the origin was heard silent leaves the next break waiting for the origin, not the back-off", async () => {
+    let answers = false;
+    const tv = engine(["plays", "plays"], async () => answers);
+    tv.watchdog.pictureShown(tv.current);
+    tv.feed(STALLED);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(tv.kinds()).toEqual(["break", "retryDue", "restored"]);
+    // the picture of a segment cut short, standing still again; then the origin serves
+    tv.feed(PLAYING);
+    tv.feed(STALLED);
+    answers = true;
+    await vi.advanceTimersByTimeAsync(CONTINUITY_TIMING.probeEveryMs * 1.5);
+    const [, second] = tv.of("retryDue").map(({ event }) => event.delayMs);
+    expect(second).toBeLessThan(RECONNECT_BACKOFF.stepsMs[1]);
+  });
+
   it("an origin that answers all along leaves the back-off as it is", async () => {
     const tv = engine([], async () => true);
     tv.watchdog.pictureShown(tv.current);

@@ -86,6 +86,8 @@ export class ContinuityWatchdog {
   private roundsRun = 0;
   /** the last break since the picture was last stable was the player process dying */
   private lastBreakKilledProcess = false;
+  /** the last break since the picture was last stable ended with the origin heard silent: a picture came before the origin did */
+  private restoredBeforeOrigin = false;
   private bufferingTimer: ContinuityTimer | undefined;
   private stableTimer: ContinuityTimer | undefined;
   private roundTimer: ContinuityTimer | undefined;
@@ -200,7 +202,9 @@ export class ContinuityWatchdog {
     // an origin that is back already brings round 1 forward. A break that follows a reconnect at
     // once keeps to the back-off, unless the player process died: that says nothing of the stream,
     // and only a second death in a row keeps to the back-off, so a stream that kills it cannot loop.
-    const originDown = this.roundsRun === 0 || (processDied && !this.lastBreakKilledProcess);
+    // So does a break after a picture that came back while the origin was still heard silent (a
+    // segment cut short can show one): the origin's return is still to be heard.
+    const originDown = this.roundsRun === 0 || this.restoredBeforeOrigin || (processDied && !this.lastBreakKilledProcess);
     this.lastBreakKilledProcess = processDied;
     this.phase = { kind: "broken", brk, lastRound: 0, roundRunning: false, lastRoundAtMs: brk.atMs, originDown };
     this.errorCardTimer = this.deps.timers.start(this.timing.errorCardAfterMs, () => {
@@ -266,6 +270,7 @@ export class ContinuityWatchdog {
   private restore(round: number): void {
     if (this.phase.kind !== "broken") return;
     const { brk } = this.phase;
+    this.restoredBeforeOrigin = this.phase.originDown;
     this.cancelTimers();
     this.held = false;
     this.phase = WATCHING;
@@ -290,6 +295,7 @@ export class ContinuityWatchdog {
   private startBackoffOver(): void {
     this.roundsRun = 0;
     this.lastBreakKilledProcess = false;
+    this.restoredBeforeOrigin = false;
   }
 
   private cancelBuffering(): void {
