@@ -30,6 +30,8 @@ const BREAK_SHOWN_TIMEOUT_MS = 30_000;
 const ERROR_CARD_AFTER_MS = 60_000;
 const PICTURE_TIMEOUT_MS = 60_000;
 const POLL_MS = 250;
+/** the host's bound on a replaced player's release (3 s), and a margin */
+const REPLACED_PLAYER_GONE_MS = 5000;
 const ROW_MARGIN_MS = 120_000;
 const RETRY_LINE = / continuity_retry round=\d+/;
 const UNHANDLED_REJECTIONS_SCRIPT = `window.__unhandledRejections = [];
@@ -190,8 +192,10 @@ describe("continuity: breaks during play", () => {
       await expect.poll(() => page().locator(INDICATOR).count()).toBe(0);
       expect(await page().locator(ERROR_CARD).count()).toBe(0);
 
-      const { players } = await call<PlayerDiagnostics>("player.diagnostics");
-      expect(players).toHaveLength(1);
+      // a round's player may come up just as the picture moves by itself; the one it replaces goes within the host's bound
+      await expect
+        .poll(async () => (await call<PlayerDiagnostics>("player.diagnostics")).players.length, { timeout: REPLACED_PLAYER_GONE_MS, interval: POLL_MS })
+        .toBe(1);
       expect(pageErrors).toEqual([]);
       expect(await page().evaluate("window.__unhandledRejections")).toEqual([]);
       expect((await call<{ value: string | null }>("storage.read", { key: AUTH_TOKEN_KEY })).value).not.toBeNull();
