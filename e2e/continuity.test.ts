@@ -30,6 +30,8 @@ const BREAK_SHOWN_TIMEOUT_MS = 30_000;
 const ERROR_CARD_AFTER_MS = 60_000;
 const PICTURE_TIMEOUT_MS = 60_000;
 const POLL_MS = 250;
+/** the host's bound on a replaced player's release (3 s), and a margin */
+const REPLACED_PLAYER_GONE_MS = 5000;
 const ROW_MARGIN_MS = 120_000;
 const RETRY_LINE = / continuity_retry round=\d+/;
 const UNHANDLED_REJECTIONS_SCRIPT = `window.__unhandledRejections = [];
@@ -58,11 +60,6 @@ interface Row {
   avoidsSources?: string[];
   /** at most this many reconnect rounds */
   maxRounds?: number;
-  /**
-   * why the row cannot pass yet: the break it makes is one the host does not see. Such rows are
-   * listed as skipped until the host sees it.
-   */
-  unseenBreak?: string;
 }
 
 const streams = (channelId: number) => [`/streams/telvoro/${channelId}/*`, `/streams/go/telvoro/${channelId}/*`];
@@ -74,15 +71,7 @@ const ROWS: Row[] = [
   { name: "segments 404 for 120 s", channelId: 11, faults: everywhere({ status: 404, forMs: 120_000 }), showsErrorCard: true },
   { name: "origin hang for 20 s", channelId: 13, faults: everywhere({ hang: true, forMs: 20_000 }) },
   { name: "frozen window for 20 s", channelId: 13, faults: (id) => [{ path: `/streams/telvoro/${id}/*`, freeze: true, forMs: 20_000 }] },
-  {
-    name: "connection reset in the middle of a segment",
-    channelId: 14,
-    faults: everywhere({ resetAfterBytes: 16_384, forMs: 20_000 }),
-    // Measured: the canvas stands still from ~7 s into the fault to past its end while the host
-    // reports "playing" all along and never "stalled": its stall watch reads libVLC's
-    // displayed-picture counter, which does not stop over reset segments.
-    unseenBreak: "the host never reports the stall of a picture standing still over reset segments",
-  },
+  { name: "connection reset in the middle of a segment", channelId: 14, faults: everywhere({ resetAfterBytes: 16_384, forMs: 20_000 }) },
   {
     name: "primary dead for good while the backup lives",
     channelId: 12,
@@ -178,9 +167,7 @@ describe("continuity: breaks during play", () => {
     await stack?.stop();
   });
 
-  it.skip.each(ROWS.filter((row) => row.unseenBreak !== undefined))("$name: $unseenBreak", () => {});
-
-  it.each(ROWS.filter((row) => row.unseenBreak === undefined))(
+  it.each(ROWS)(
     "$name",
     async (row) => {
       const channel = seeded(row.channelId);
@@ -205,8 +192,10 @@ describe("continuity: breaks during play", () => {
       await expect.poll(() => page().locator(INDICATOR).count()).toBe(0);
       expect(await page().locator(ERROR_CARD).count()).toBe(0);
 
-      const { players } = await call<PlayerDiagnostics>("player.diagnostics");
-      expect(players).toHaveLength(1);
+      // a round's player may come up just as the picture moves by itself; the one it replaces goes within the host's bound
+      await expect
+        .poll(async () => (await call<PlayerDiagnostics>("player.diagnostics")).players.length, { timeout: REPLACED_PLAYER_GONE_MS, interval: POLL_MS })
+        .toBe(1);
       expect(pageErrors).toEqual([]);
       expect(await page().evaluate("window.__unhandledRejections")).toEqual([]);
       expect((await call<{ value: string | null }>("storage.read", { key: AUTH_TOKEN_KEY })).value).not.toBeNull();

@@ -10,7 +10,7 @@ import { streamKindOf } from "./streamSniff";
 import { PlayerParamsError, readCreateParams, urlWithoutQuery } from "./playerParams";
 import { initialNativePlayerValue } from "../../src/core/platform/bridgeContract";
 import { nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
-import { STALL_AFTER_MS, startStallWatch, stallStep } from "./stallWatch";
+import { showsNewPictures, STALL_AFTER_MS, startStallWatch, stallStep } from "./stallWatch";
 
 const HLS = "http://cdn.example/live/index.m3u8";
 
@@ -203,18 +203,35 @@ describe("the player's value", () => {
 });
 
 describe("stall watch", () => {
-  it("reports a stall once no picture was displayed for a while, and its end", () => {
-    let state = startStallWatch(0, 0);
-    const step = (pictures: number, at: number) => {
-      const result = stallStep(state, pictures, at);
+  const counters = (displays: number, changedPictures: number, decodedPictures: number) => ({ displays, changedPictures, decodedPictures });
+
+  it.each([
+    ["a moving picture", counters(25, 25, 50), true],
+    ["a still slate the decoder keeps up with", counters(25, 0, 50), true],
+    ["a moving picture at a low frame rate, repeats in between", counters(20, 10, 10), true],
+    ["the last picture handed over again while a few pictures decode unseen", counters(13, 0, 3), false],
+    ["nothing decoded and nothing displayed", counters(0, 0, 0), false],
+    ["pictures decoded but none displayed", counters(0, 0, 40), false],
+  ])("%s: new pictures %s", (_name, delta, expected) => {
+    const before = counters(100, 80, 200);
+    const after = counters(100 + delta.displays, 80 + delta.changedPictures, 200 + delta.decodedPictures);
+    expect(showsNewPictures(before, after)).toBe(expected);
+  });
+
+  it("reports a stall once no new picture came for a while, and its end", () => {
+    let state = startStallWatch(counters(25, 25, 50), 0);
+    let displays = 25;
+    const step = (at: number, changed: number) => {
+      displays += 12;
+      const result = stallStep(state, counters(displays, changed, 50), at);
       state = result.state;
       return result.change;
     };
-    expect(step(25, 1000)).toBeNull();
-    expect(step(25, 1000 + STALL_AFTER_MS - 1)).toBeNull();
-    expect(step(25, 1000 + STALL_AFTER_MS)).toBe("stalled");
-    expect(step(25, 1000 + STALL_AFTER_MS + 1000)).toBeNull();
-    expect(step(26, 1000 + STALL_AFTER_MS + 2000)).toBe("resumed");
+    expect(step(1000, 25)).toBeNull();
+    expect(step(STALL_AFTER_MS - 1, 25)).toBeNull();
+    expect(step(STALL_AFTER_MS, 25)).toBe("stalled");
+    expect(step(STALL_AFTER_MS + 1000, 25)).toBeNull();
+    expect(step(STALL_AFTER_MS + 2000, 26)).toBe("resumed");
   });
 });
 

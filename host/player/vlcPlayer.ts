@@ -11,7 +11,8 @@ import { strongerReason, type FailureReason } from "./logReasons";
 import { deinterlaceOf, mediaOptionsFor } from "./mediaOptions";
 import type { StreamKindHint } from "./streamKind";
 import { hasShownPicture, nextPlayerValue, sameValue, type PlayerHappening } from "./playerValue";
-import { STALL_POLL_MS, startStallWatch, stallStep, type StallState } from "./stallWatch";
+import { PictureChangeCounter } from "./pictureChange";
+import { STALL_POLL_MS, startStallWatch, stallStep, type PictureCounters, type StallState } from "./stallWatch";
 import type { VlcInstance } from "./vlcInstance";
 import {
   EVENT_UNION_OFFSET,
@@ -80,6 +81,7 @@ export class VlcPlayer {
   private stopListeningToLog: () => void = () => undefined;
   private readonly now: () => number;
   private displayed = 0;
+  private readonly pictureChanges = new PictureChangeCounter();
   private playRequestedAtMs = 0;
   private firstDisplayAtMs = 0;
 
@@ -180,6 +182,7 @@ export class VlcPlayer {
       for (const callback of this.callbacks.splice(0)) koffi.unregister(callback);
       for (const buffer of this.buffers.splice(0)) koffi.free(buffer.pointer);
       this.picture = null;
+      this.pictureChanges.forget();
     });
     return this.releasing;
   }
@@ -300,6 +303,8 @@ export class VlcPlayer {
     const picture = this.picture;
     if (picture === null || this.releasing !== null) return;
     this.displayed += 1;
+    const pixels = new Uint8Array(koffi.view(picture.address, picture.layout.byteLength));
+    this.pictureChanges.displayed(pixels);
     if (this.displayed === 1) {
       this.firstDisplayAtMs = this.now();
       setImmediate(() => void this.firstPicture(picture.layout));
@@ -308,7 +313,7 @@ export class VlcPlayer {
     if (!this.options.frames.hasViewer(this.playerId)) return;
     const { layout } = picture;
     const message = Buffer.allocUnsafe(FRAME_HEADER_BYTES + layout.byteLength);
-    message.set(new Uint8Array(koffi.view(picture.address, layout.byteLength)), FRAME_HEADER_BYTES);
+    message.set(pixels, FRAME_HEADER_BYTES);
     const planeBytes = layout.pitches.map((pitch, plane) => pitch * layout.lines[plane]) as [number, number, number];
     writeFrameHeader(message, {
       sequence: this.sequence,
@@ -348,11 +353,9 @@ export class VlcPlayer {
     this.options.onDecoder(decoder);
   }
 
-
-
   private startStallWatch(): void {
     if (this.releasing !== null || this.stallTimer !== null) return;
-    this.stall = startStallWatch(0, this.now());
+    this.stall = startStallWatch(this.pictureCounters(0), this.now());
     this.stallTimer = setInterval(() => void this.sampleStats(), STALL_POLL_MS);
   }
 
@@ -362,12 +365,16 @@ export class VlcPlayer {
     this.stall = null;
   }
 
+  private pictureCounters(decodedPictures: number): PictureCounters {
+    return { displays: this.displayed, changedPictures: this.pictureChanges.changedPictures, decodedPictures };
+  }
+
   private async sampleStats(): Promise<void> {
     const stats = {} as VlcMediaStats;
     if (this.releasing !== null) return;
     const ok = await this.whileOpen(0, () => callAsync(this.options.instance.api.libvlc_media_get_stats, this.media, stats as never));
     if (!ok || this.stall === null) return;
-    const { state, change } = stallStep(this.stall, stats.i_displayed_pictures, this.now());
+    const { state, change } = stallStep(this.stall, this.pictureCounters(stats.i_decoded_video), this.now());
     this.stall = state;
     if (change === "stalled") {
       this.options.log(`[player ${this.playerId}] stalled: no new picture from ${this.options.url.split("?")[0]}`);

@@ -1,5 +1,5 @@
 // Test streams for the player tests and the video benchmark: a coloured picture with a moving
-// white square, made once with ffmpeg, served on 127.0.0.1 as a live HLS window.
+// white square (or a still one), made once with ffmpeg, served on 127.0.0.1 as a live HLS window.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readFile, readdir, rename, rm } from "node:fs/promises";
@@ -32,22 +32,29 @@ export interface MediaRecipe {
   height: number;
   colour: string;
   seconds: number;
+  /** no moving square: every picture is the same, as a still slate in a live stream */
+  still?: boolean;
 }
 
 /** Makes (or reuses) the segments of a recipe under the system's temp directory. */
 export async function fixtureMedia(recipe: MediaRecipe): Promise<FixtureMedia> {
-  const key = `${recipe.width}x${recipe.height}-${recipe.colour.slice(1)}-${recipe.seconds}s`;
+  const key = `${recipe.width}x${recipe.height}-${recipe.colour.slice(1)}-${recipe.seconds}s${recipe.still ? "-still" : ""}`;
   const dir = join(tmpdir(), "telvoro-player-fixtures", key);
   const done = join(dir, "index.m3u8");
   if (!existsSync(done)) {
     const scratch = `${dir}.making-${process.pid}-${Date.now()}`;
     await mkdir(scratch, { recursive: true });
     const square = Math.round(recipe.height / SQUARE_FRACTION / 2) * 2;
+    const picture = recipe.still
+      ? []
+      : [
+          "-f", "lavfi", "-i", `color=c=white:s=${square}x${square}:r=${FPS}`,
+          "-filter_complex", `[0][1]overlay=x='mod(t*${recipe.width / 2},${recipe.width - square})':y=${(recipe.height - square) / 2}`,
+        ];
     await run("ffmpeg", [
       "-hide_banner", "-loglevel", "error", "-y",
       "-f", "lavfi", "-i", `color=c=0x${recipe.colour.slice(1)}:s=${recipe.width}x${recipe.height}:r=${FPS}`,
-      "-f", "lavfi", "-i", `color=c=white:s=${square}x${square}:r=${FPS}`,
-      "-filter_complex", `[0][1]overlay=x='mod(t*${recipe.width / 2},${recipe.width - square})':y=${(recipe.height - square) / 2}`,
+      ...picture,
       "-t", String(recipe.seconds),
       "-c:v", "libx264", "-preset", "ultrafast", "-tune", "zerolatency", "-pix_fmt", "yuv420p",
       "-g", String(FPS * SEGMENT_SECONDS), "-keyint_min", String(FPS * SEGMENT_SECONDS), "-sc_threshold", "0",
@@ -87,7 +94,9 @@ export interface HlsFixture {
   requests: RecordedRequest[];
   /** from now on, hold every segment request open (a stalled origin) */
   holdSegments(): void;
-  /** answer the held segment requests and every one after them again (the origin is back) */
+  /** from now on, reset every segment's connection after this many body bytes */
+  cutSegments(afterBytes: number): void;
+  /** answer the held segment requests and every one after them again, whole (the origin is back) */
   answerSegments(): void;
   close(): Promise<void>;
 }
@@ -139,6 +148,7 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
   const sockets = new Set<Socket>();
   let segmentsServed = 0;
   let holdAfter = options.holdSegmentsAfter ?? Number.POSITIVE_INFINITY;
+  let cutAfterBytes: number | null = null;
   const held: (() => Promise<void>)[] = [];
   const server: Server = createServer(async (request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
@@ -178,7 +188,12 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
     const answer = async () => {
       segmentsServed += 1;
       const body = await readFile(segmentFile(options.media, index));
-      response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length }).end(body);
+      response.writeHead(200, { "content-type": "video/mp2t", "content-length": body.length });
+      if (cutAfterBytes === null || cutAfterBytes >= body.length) {
+        response.end(body);
+        return;
+      }
+      response.write(body.subarray(0, cutAfterBytes), () => response.destroy());
     };
     // held open until answerSegments or the fixture closes
     if (segmentsServed >= holdAfter) held.push(answer);
@@ -201,8 +216,12 @@ export async function startHlsFixture(options: HlsFixtureOptions): Promise<HlsFi
     holdSegments: () => {
       holdAfter = segmentsServed;
     },
+    cutSegments: (afterBytes) => {
+      cutAfterBytes = afterBytes;
+    },
     answerSegments: () => {
       holdAfter = Number.POSITIVE_INFINITY;
+      cutAfterBytes = null;
       for (const answer of held.splice(0)) void answer();
     },
     close: async () => {

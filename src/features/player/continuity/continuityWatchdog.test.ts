@@ -3,6 +3,7 @@ import type { ContinuityInput } from "./breakDetection";
 import type { ContinuityEvent } from "./continuityEvents";
 import { CONTINUITY_TIMING, ContinuityWatchdog } from "./continuityWatchdog";
 import { RECONNECT_BACKOFF } from "./reconnectBackoff";
+import { PLAYER_PROCESS_LOST_DESCRIPTION } from "../../../core/platform/bridgeContract";
 
 const PLAYING: ContinuityInput = { isInitialized: true, isPlaying: true, isBuffering: false, playingState: "playing", errorDescription: "", stalled: false };
 const BUFFERING: ContinuityInput = { ...PLAYING, isBuffering: true };
@@ -293,6 +294,39 @@ describe("probing the origin during a break", () => {
     const probesAtRestore = probes.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(probes).toHaveLength(probesAtRestore);
+  });
+
+  it("a dead player process right after a reconnect gets its round once the probe hears the origin; a second death in a row keeps to the back-off", async () => {
+    const processDied: ContinuityInput = { ...ENDED_BY_HOST, errorDescription: PLAYER_PROCESS_LOST_DESCRIPTION, processDied: true };
+    const tv = engine(["plays", "plays", "plays"], async () => true);
+    tv.watchdog.pictureShown(tv.current);
+    tv.feed(STALLED);
+    await vi.advanceTimersByTimeAsync(5000);
+    for (let death = 0; death < 2; death += 1) {
+      tv.feed(PLAYING);
+      tv.feed(processDied);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(tv.kinds()).toEqual(["break", "retryDue", "restored", "break", "retryDue", "restored", "break", "retryDue", "restored"]);
+    const delays = tv.of("retryDue").map(({ event }) => event.delayMs);
+    expect(delays[1]).toBeLessThanOrEqual(CONTINUITY_TIMING.probeEveryMs * 1.5);
+    expect(delays[2]).toBe(RECONNECT_BACKOFF.stepsMs[2]);
+  });
+
+  it("a picture back while the origin was heard silent leaves the next break waiting for the origin, not the back-off", async () => {
+    let answers = false;
+    const tv = engine(["plays", "plays"], async () => answers);
+    tv.watchdog.pictureShown(tv.current);
+    tv.feed(STALLED);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(tv.kinds()).toEqual(["break", "retryDue", "restored"]);
+    // the picture of a segment cut short, standing still again; then the origin serves
+    tv.feed(PLAYING);
+    tv.feed(STALLED);
+    answers = true;
+    await vi.advanceTimersByTimeAsync(CONTINUITY_TIMING.probeEveryMs * 1.5);
+    const [, second] = tv.of("retryDue").map(({ event }) => event.delayMs);
+    expect(second).toBeLessThan(RECONNECT_BACKOFF.stepsMs[1]);
   });
 
   it("an origin that answers all along leaves the back-off as it is", async () => {

@@ -84,6 +84,10 @@ export class ContinuityWatchdog {
   private held = false;
   /** rounds run since the picture was last stable: where the back-off stands */
   private roundsRun = 0;
+  /** the last break since the picture was last stable was the player process dying */
+  private lastBreakKilledProcess = false;
+  /** the last break since the picture was last stable ended with the origin heard silent: a picture came before the origin did */
+  private restoredBeforeOrigin = false;
   private bufferingTimer: ContinuityTimer | undefined;
   private stableTimer: ContinuityTimer | undefined;
   private roundTimer: ContinuityTimer | undefined;
@@ -117,7 +121,7 @@ export class ContinuityWatchdog {
     this.cancelTimers();
     this.followed = requestId;
     this.held = false;
-    this.roundsRun = 0;
+    this.startBackoffOver();
     this.phase = WATCHING;
   }
 
@@ -178,26 +182,30 @@ export class ContinuityWatchdog {
   private watch(input: ContinuityInput): void {
     const reason = immediateBreakReason(input);
     if (reason !== undefined) {
-      this.enterBreak(reason, input.errorDescription);
+      this.enterBreak(reason, input.errorDescription, input.processDied === true);
     } else if (input.isBuffering) {
       this.bufferingTimer ??= this.deps.timers.start(this.timing.bufferingBreakMs, () => {
         this.bufferingTimer = undefined;
-        if (this.stillFollowing() && this.phase.kind === "watching") this.enterBreak("buffering", "");
+        if (this.stillFollowing() && this.phase.kind === "watching") this.enterBreak("buffering", "", false);
       });
     } else {
       this.cancelBuffering();
     }
   }
 
-  private enterBreak(reason: BreakReason, description: string): void {
+  private enterBreak(reason: BreakReason, description: string, processDied: boolean): void {
     this.cancelBuffering();
     this.stableTimer?.cancel();
     this.stableTimer = undefined;
     const brk: ContinuityBreak = { reason, description, atMs: this.deps.clock.monotonicMs() };
     // The first break after a stable picture counts the origin as silent until a probe hears it:
     // an origin that is back already brings round 1 forward. A break that follows a reconnect at
-    // once keeps to the back-off.
-    const originDown = this.roundsRun === 0;
+    // once keeps to the back-off, unless the player process died: that says nothing of the stream,
+    // and only a second death in a row keeps to the back-off, so a stream that kills it cannot loop.
+    // So does a break after a picture that came back while the origin was still heard silent (a
+    // segment cut short can show one): the origin's return is still to be heard.
+    const originDown = this.roundsRun === 0 || this.restoredBeforeOrigin || (processDied && !this.lastBreakKilledProcess);
+    this.lastBreakKilledProcess = processDied;
     this.phase = { kind: "broken", brk, lastRound: 0, roundRunning: false, lastRoundAtMs: brk.atMs, originDown };
     this.errorCardTimer = this.deps.timers.start(this.timing.errorCardAfterMs, () => {
       this.errorCardTimer = undefined;
@@ -262,12 +270,13 @@ export class ContinuityWatchdog {
   private restore(round: number): void {
     if (this.phase.kind !== "broken") return;
     const { brk } = this.phase;
+    this.restoredBeforeOrigin = this.phase.originDown;
     this.cancelTimers();
     this.held = false;
     this.phase = WATCHING;
     this.stableTimer = this.deps.timers.start(this.timing.stableAfterMs, () => {
       this.stableTimer = undefined;
-      if (this.phase.kind === "watching") this.roundsRun = 0;
+      if (this.phase.kind === "watching") this.startBackoffOver();
     });
     this.deps.onEvent({ kind: "restored", brk, afterMs: Math.round(this.deps.clock.monotonicMs() - brk.atMs), round });
   }
@@ -278,9 +287,15 @@ export class ContinuityWatchdog {
     if (this.deps.isCurrent(this.followed)) return true;
     this.cancelTimers();
     this.held = false;
-    this.roundsRun = 0;
+    this.startBackoffOver();
     this.phase = IDLE;
     return false;
+  }
+
+  private startBackoffOver(): void {
+    this.roundsRun = 0;
+    this.lastBreakKilledProcess = false;
+    this.restoredBeforeOrigin = false;
   }
 
   private cancelBuffering(): void {

@@ -190,6 +190,39 @@ describe("probeStream", () => {
     expect(http.requests[0]).toMatchObject({ method: "GET", path: MASTER_URL, headers: { Referer: "https://site.test/" } });
   });
 
+  describe("of an HLS stream, down to its newest segment", () => {
+    const MASTER = "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720\nhd/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=854x480\nsd/index.m3u8\n";
+    const SD_URL = "https://cdn.example.test/live/ch7/sd/index.m3u8";
+    const MEDIA = "#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:40\n#EXTINF:2.0,\n40.ts\n#EXTINF:2.0,\n41.ts\n";
+    const SEGMENT_URL = "https://cdn.example.test/live/ch7/sd/41.ts";
+    const cut = new HttpFailure({ kind: "connectionError", message: "socket hang up" });
+
+    it.each([
+      { name: "every file answers", segment: textResponse("G@", SEGMENT_URL), answers: true },
+      // the origin answers its playlists whole and resets each segment in its middle
+      { name: "the segment is cut short", segment: cut, answers: false },
+      { name: "the segment is gone", segment: new HttpFailure({ kind: "badResponse", response: { status: 404, data: "" } }), answers: false },
+    ])("says $answers when $name", async ({ segment, answers }) => {
+      const { http, service } = setup();
+      http.on("GET", MASTER_URL, textResponse(MASTER, MASTER_URL));
+      http.on("GET", SD_URL, textResponse(MEDIA, SD_URL));
+      http.on("GET", SEGMENT_URL, segment);
+      await expect(service.probeStream({ Referer: "https://site.test/" }, MASTER_URL)).resolves.toBe(answers);
+      expect(http.requests.map((request) => [request.path, request.headers])).toEqual(
+        [MASTER_URL, SD_URL, SEGMENT_URL].map((path) => [path, { Referer: "https://site.test/" }]),
+      );
+    });
+
+    it("asks a media playlist's segment straight away, and never a segment that is not HTTP", async () => {
+      const { http, service } = setup();
+      http.on("GET", SD_URL, textResponse(MEDIA, SD_URL), textResponse("#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd\n", SD_URL));
+      http.on("GET", SEGMENT_URL, textResponse("", SEGMENT_URL));
+      await expect(service.probeStream({}, SD_URL)).resolves.toBe(true);
+      await expect(service.probeStream({}, SD_URL)).resolves.toBe(true);
+      expect(http.requests.map((request) => request.path)).toEqual([SD_URL, SEGMENT_URL, SD_URL]);
+    });
+  });
+
   it("never sends a relative URL to the API base", async () => {
     const { http, service } = setup();
     await expect(service.probeStream({}, "/live/master.m3u8")).resolves.toBe(false);

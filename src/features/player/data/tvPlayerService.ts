@@ -5,6 +5,7 @@ import { apiClientKey } from "../../../core/api/apiClientKey";
 import { authorized, type ApiHttpClient } from "../../../core/api/httpClient";
 import { describeJsonType, isJsonObject, type JsonObject } from "../../../core/json/typedJson";
 import { registryKey } from "../../../core/registry/registry";
+import { newestSegmentUrl } from "../domain/hlsNewestSegment";
 import { labelSuffix, parseMasterPlaylist } from "../domain/hlsVariantParser";
 import {
   catalogChannelsFromJson,
@@ -137,31 +138,36 @@ export class TvPlayerService {
     // Anything else would be sent to the API base URL with the stream's headers.
     if (!ABSOLUTE_HTTP_URL.test(url)) return [];
     try {
-      const response = await this.http.request<unknown>({
-        method: "GET",
-        path: url,
-        headers: { ...headers },
-        responseType: "text",
-        acceptStatus: PLAYLIST_ACCEPT_STATUS,
-      });
-      const text = typeof response.data === "string" ? response.data : "";
+      const { text, baseUrl } = await this.readStreamText(headers, url);
       if (text.trim() === "") return [];
-      const baseUrl = response.finalUrl !== "" ? response.finalUrl : url;
       return parseMasterPlaylist(text, baseUrl).map((stream) => ({ url: stream.url, labelSuffix: labelSuffix(stream) }));
     } catch {
       return [];
     }
   }
 
-  /** Whether a stream URL answers now (a success or a redirect); for a reconnect waiting on its origin. Never fails. */
+  /**
+   * Whether a stream serves now, for a reconnect waiting on its origin: its URL answers (a success
+   * or a redirect) and, for HLS, the newest segment of its first variant comes whole. Never fails.
+   */
   async probeStream(headers: Readonly<Record<string, string>>, url: string): Promise<boolean> {
     if (!ABSOLUTE_HTTP_URL.test(url)) return false;
     try {
-      await this.http.request<unknown>({ method: "GET", path: url, headers: { ...headers }, responseType: "text", acceptStatus: PLAYLIST_ACCEPT_STATUS });
+      let playlist = await this.readStreamText(headers, url);
+      const variant = parseMasterPlaylist(playlist.text, playlist.baseUrl)[0];
+      if (variant !== undefined && ABSOLUTE_HTTP_URL.test(variant.url)) playlist = await this.readStreamText(headers, variant.url);
+      const segment = newestSegmentUrl(playlist.text, playlist.baseUrl);
+      if (segment !== undefined && ABSOLUTE_HTTP_URL.test(segment)) await this.readStreamText(headers, segment);
       return true;
     } catch {
       return false;
     }
+  }
+
+  /** A stream file as text and the URL its relative URIs resolve against; fails like the request. */
+  private async readStreamText(headers: Readonly<Record<string, string>>, url: string): Promise<{ text: string; baseUrl: string }> {
+    const response = await this.http.request<unknown>({ method: "GET", path: url, headers: { ...headers }, responseType: "text", acceptStatus: PLAYLIST_ACCEPT_STATUS });
+    return { text: typeof response.data === "string" ? response.data : "", baseUrl: response.finalUrl !== "" ? response.finalUrl : url };
   }
 
   private async reportSwallowingFailure(report: PlaybackEventReport): Promise<void> {
